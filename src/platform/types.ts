@@ -1,0 +1,300 @@
+// The platform port: every operation the app needs from the phone's runtime, grouped by capability.
+// Logic code (utils, api, the .ts of pages and components) reaches the world only through this.
+// Two adapters implement it: web/ for the real browser, fake/ for tests.
+
+/** A JSON value as the key-value storage holds it. */
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+
+// ───────────────────────── storage ─────────────────────────
+
+/** Persistent key-value storage, synchronous. A missing key reads as the empty text "". */
+export interface StoragePort {
+  /** A copy of the stored value, or "" when nothing is stored under the key. */
+  getItem(key: string): unknown;
+  setItem(key: string, value: unknown): void;
+  removeItem(key: string): void;
+  /** Every stored key (for diagnostics and tests). */
+  keys(): string[];
+}
+
+// ───────────────────────── HTTP ─────────────────────────
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+export interface HttpRequest {
+  /** Absolute address, query included. */
+  url: string;
+  method: HttpMethod;
+  header?: Record<string, string>;
+  /** Sent as a JSON body when given. */
+  data?: unknown;
+  /** Milliseconds; the app uses 60 000. */
+  timeout?: number;
+}
+
+/** A reply: every status counts as one. `data` is the parsed JSON body, or the raw text when it isn't JSON. */
+export interface HttpReply {
+  statusCode: number;
+  data: unknown;
+  header: Record<string, string>;
+}
+
+/** No reply arrived at all (no network, time-out). It carries no statusCode. */
+export interface TransportFailure {
+  errMsg: string;
+  statusCode?: undefined;
+}
+
+export type HttpResult = HttpReply | TransportFailure;
+
+export interface UploadRequest {
+  url: string;
+  /** Address of a local file (a blob: or data: address in the browser, a path in the fake). */
+  filePath: string;
+  /** Name of the file part. */
+  name: string;
+  formData?: Record<string, string | number>;
+  header?: Record<string, string>;
+  timeout?: number;
+  /** Fraction 0..1 of the bytes sent. */
+  onProgress?: (progress: { progress: number; totalBytesSent: number; totalBytesExpectedToSend: number }) => void;
+}
+
+/** Upload reply: the body comes as text, which the uploader parses after checking the status. */
+export interface UploadReply {
+  statusCode: number;
+  data: string;
+}
+
+export type UploadResult = UploadReply | TransportFailure;
+
+export interface MultiUploadRequest {
+  url: string;
+  files: { name: string; filePath: string }[];
+  formData?: Record<string, string | number>;
+  header?: Record<string, string>;
+  timeout?: number;
+  onProgress?: UploadRequest['onProgress'];
+}
+
+/** Raw bytes of an address fetched with a plain GET (no signature, no credentials). */
+export interface DownloadReply {
+  statusCode: number;
+  bytes: Uint8Array;
+}
+
+export interface HttpPort {
+  request(req: HttpRequest): Promise<HttpResult>;
+  upload(req: UploadRequest): Promise<UploadResult>;
+  /** Several file parts in one multipart request. */
+  uploadMany(req: MultiUploadRequest): Promise<UploadResult>;
+  getBytes(url: string, timeout?: number): Promise<DownloadReply | TransportFailure>;
+}
+
+// ───────────────────────── socket ─────────────────────────
+
+export interface SocketTask {
+  onOpen(cb: () => void): void;
+  onClose(cb: (ev: { code?: number; reason?: string }) => void): void;
+  onError(cb: (ev: { errMsg: string }) => void): void;
+  onMessage(cb: (text: string) => void): void;
+  /** Resolves when the text was handed to the connection, rejects when it could not be. */
+  send(text: string): Promise<void>;
+  /** Resolves when the close was started, rejects when it could not be. */
+  close(): Promise<void>;
+}
+
+export interface SocketPort {
+  /** A handle for a new connection to the address, or null when the platform gives none. */
+  connect(url: string): SocketTask | null;
+}
+
+// ───────────────────────── navigation ─────────────────────────
+
+export interface PageEntry {
+  /** Page path without the leading "/", e.g. "pages/login/login". */
+  route: string;
+  /** The query the page was opened with. */
+  query: Record<string, string>;
+}
+
+/** Decides an ordinary page open; false cancels it. */
+export type NavigationGuard = (url: string) => boolean;
+
+export interface NavigationPort {
+  /** Ordinary open on top of the stack; passes the guard. Resolves false when cancelled or unknown. */
+  navigateTo(url: string): Promise<boolean>;
+  redirectTo(url: string): Promise<boolean>;
+  reLaunch(url: string): Promise<boolean>;
+  switchTab(url: string): Promise<boolean>;
+  navigateBack(delta?: number): Promise<boolean>;
+  getCurrentPages(): PageEntry[];
+  setGuard(guard: NavigationGuard | null): void;
+  setTitle(title: string): void;
+  stopPullDownRefresh(): void;
+}
+
+export interface TabBarPort {
+  setBadge(index: number, text: string): void;
+  removeBadge(index: number): void;
+  /** Registers for taps on a tab's own item; returns the unsubscribe. */
+  onTabItemTap(cb: (index: number) => void): () => void;
+}
+
+// ───────────────────────── UI services ─────────────────────────
+
+export interface ToastOptions {
+  title: string;
+  icon?: 'none' | 'success' | 'error' | 'loading';
+  /** Milliseconds, 1500 when missing. */
+  duration?: number;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+export interface ActionSheetOptions {
+  itemList: string[];
+}
+
+export interface UiPort {
+  showToast(opts: ToastOptions): void;
+  showLoading(title: string): void;
+  hideLoading(): void;
+  showModal(opts: ModalOptions): Promise<{ confirm: boolean }>;
+  showActionSheet(opts: ActionSheetOptions): Promise<{ tapIndex: number } | null>;
+}
+
+// ───────────────────────── app runtime ─────────────────────────
+
+export interface SystemInfo {
+  appId: string;
+  appName: string;
+  appVersion: string;
+  appVersionCode: number;
+  brand: string;
+  platform: string;
+  osName: string;
+  osVersion: string;
+  deviceModel: string;
+  windowWidth: number;
+  windowHeight: number;
+  screenWidth: number;
+  screenHeight: number;
+  statusBarHeight: number;
+  safeAreaInsets: { top: number; bottom: number; left: number; right: number };
+}
+
+export interface AppPort {
+  getSystemInfo(): SystemInfo;
+  /** The text the app was opened with (a link), or "" when none. */
+  getLaunchArgs(): string;
+  /** A later link while running ("newintent"); returns the unsubscribe. */
+  onNewIntent(cb: () => void): () => void;
+  closeSplash(): void;
+  /** Reload the app (a newer web build is there). */
+  restart(): void;
+  onKeyboardHeightChange(cb: (height: number) => void): () => void;
+  setFullScreen(on: boolean): void;
+  /** Diagnostic lines; they carry no behaviour. */
+  log(...args: unknown[]): void;
+}
+
+// ───────────────────────── position, maps, phone ─────────────────────────
+
+export type LocationAuth = 'granted' | 'denied' | 'prompt';
+
+export interface PositionPort {
+  authorization(): Promise<LocationAuth>;
+  /** One fix in GCJ-02 degrees. */
+  getLocation(): Promise<{ latitude: number; longitude: number } | TransportFailure>;
+  openLocation(opts: { latitude: number; longitude: number; name: string; address: string; scale?: number }): void;
+  makePhoneCall(phoneNumber: string): void;
+}
+
+// ───────────────────────── media ─────────────────────────
+
+export interface ChosenFile {
+  /** Local address of the picture. */
+  path: string;
+  size: number;
+}
+
+export interface MediaPort {
+  chooseImage(opts: { count: number; sourceType: ('album' | 'camera')[]; sizeType?: ('original' | 'compressed')[] }): Promise<ChosenFile[] | null>;
+  /** Re-encodes the picture as JPEG at the quality (0..100); resolves the new local address. */
+  compressImage(src: string, quality: number): Promise<string>;
+  previewImage(urls: string[], current?: string): void;
+  saveImageToPhotosAlbum(path: string): Promise<boolean>;
+}
+
+// ───────────────────────── camera and files ─────────────────────────
+
+export interface CameraPort {
+  /** Whether a camera can be opened here at all. */
+  available(): Promise<boolean>;
+  /** Takes a photo; crop in percent of the frame; resolves Base64 JPEG without the data: prefix. */
+  takePhoto(opts: { facing: 'front' | 'back'; flash?: boolean; crop?: { x: number; y: number; width: number; height: number } }): Promise<string>;
+}
+
+export interface FilesPort {
+  /** Saves a Base64 JPEG as a file in the private documents directory; resolves its local address. */
+  saveBase64Image(base64: string, name?: string): Promise<string>;
+  /** Size in bytes of a local file, or -1 when unknown. */
+  getFileSize(path: string): Promise<number>;
+}
+
+// ───────────────────────── audio ─────────────────────────
+
+export interface AudioRecorder {
+  /** Starts an mp3 recording. */
+  start(): void;
+  stop(): void;
+  /** Reports the end of a recording with the mp3 file's local address. */
+  onStop(cb: (res: { tempFilePath: string }) => void): void;
+  onError(cb: (err: { errMsg: string }) => void): void;
+}
+
+export interface AudioPlayer {
+  src: string;
+  play(): void;
+  stop(): void;
+  onEnded(cb: () => void): void;
+  onError(cb: (err: { errMsg: string }) => void): void;
+  destroy(): void;
+}
+
+export interface AudioPort {
+  getRecorder(): AudioRecorder;
+  createPlayer(): AudioPlayer;
+}
+
+// ───────────────────────── push ─────────────────────────
+
+export interface PushPort {
+  /** Resolves the push client id once the push service reports it; never resolves when there is none. */
+  getClientId(): Promise<string>;
+}
+
+// ───────────────────────── the whole port ─────────────────────────
+
+export interface Platform {
+  storage: StoragePort;
+  http: HttpPort;
+  socket: SocketPort;
+  nav: NavigationPort;
+  tabBar: TabBarPort;
+  ui: UiPort;
+  app: AppPort;
+  position: PositionPort;
+  media: MediaPort;
+  camera: CameraPort;
+  files: FilesPort;
+  audio: AudioPort;
+  push: PushPort;
+}
