@@ -192,6 +192,8 @@ export interface SystemInfo {
 
 export interface AppPort {
   getSystemInfo(): SystemInfo;
+  /** The clinic backend's base addresses, build settings that default to the page's own origin. */
+  serverBase(): { base: string; socketBase: string };
   /** The text the app was opened with (a link), or "" when none. */
   getLaunchArgs(): string;
   /** A later link while running ("newintent"); returns the unsubscribe. */

@@ -1,0 +1,126 @@
+// Server settings, read from environment variables. A bad value stops the server with one line.
+import path from 'node:path';
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** Directory of the SQLite file and the uploaded files; ':memory:' keeps the database in memory. */
+  dataDir: string;
+  /** Path of the SQLite file, or ':memory:'. */
+  dbFile: string;
+  /** Directory of uploaded files. */
+  uploadDir: string;
+  /** Directory of the built app, served at /. */
+  distDir: string;
+  demoPatientPhone: string;
+  demoPatientPassword: string;
+  demoDoctorPhone: string;
+  demoDoctorPassword: string;
+  /** Whether verification-code replies carry the code itself (demo use). */
+  demoCodes: boolean;
+  /** Token that guards the admin endpoints; empty disables them. */
+  adminToken: string;
+  logLevel: string;
+  /** Accepted clock difference of a signed request, in seconds. */
+  signatureWindowSeconds: number;
+  /** Lifetime of a sign-in token, in seconds. */
+  tokenTtlSeconds: number;
+  /** Lifetime of a one-time key pair, in seconds. */
+  tempKeyTtlSeconds: number;
+  /** Lifetime of a verification code, in seconds. */
+  verifyCodeTtlSeconds: number;
+  /** Minimum gap between two code requests for one number, in seconds. */
+  verifyCodeIntervalSeconds: number;
+  /** Largest accepted chat file, in bytes. */
+  maxUploadBytes: number;
+  /** Offline frames kept per user. */
+  offlineMaxFrames: number;
+  /** Offline frames older than this many days are dropped. */
+  offlineMaxDays: number;
+  /** Newest web build that the version service announces. */
+  appVersion: string;
+}
+
+export class SettingsError extends Error {}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value === '' ? fallback : value;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d+$/.test(raw.trim())) throw new SettingsError(`${name} must be a whole number, got "${raw}"`);
+  const value = Number(raw.trim());
+  if (value < min || value > max) throw new SettingsError(`${name} must be between ${min} and ${max}, got ${value}`);
+  return value;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const v = raw.trim().toLowerCase();
+  if (['1', 'true', 'yes', 'on'].includes(v)) return true;
+  if (['0', 'false', 'no', 'off'].includes(v)) return false;
+  throw new SettingsError(`${name} must be on or off (1/0, true/false), got "${raw}"`);
+}
+
+function phone(env: Env, name: string, fallback: string): string {
+  const value = text(env, name, fallback);
+  if (!/^1\d{10}$/.test(value)) throw new SettingsError(`${name} must be an 11-digit mobile number starting with 1, got "${value}"`);
+  return value;
+}
+
+function password(env: Env, name: string, fallback: string): string {
+  const value = text(env, name, fallback);
+  if (value.length < 6 || value.length > 16) throw new SettingsError(`${name} must be 6 to 16 characters long`);
+  return value;
+}
+
+/** Reads the settings from `env`; throws SettingsError with a one-line reason. */
+export function loadSettings(env: Env = process.env, overrides: Partial<Settings> = {}): Settings {
+  const dataDir = path.resolve(text(env, 'DATA_DIR', 'data'));
+  const logLevel = text(env, 'LOG_LEVEL', 'info').toLowerCase();
+  if (!LOG_LEVELS.includes(logLevel)) throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
+  const host = text(env, 'HOST', '127.0.0.1');
+  if (/\s/.test(host)) throw new SettingsError(`HOST must be a host name or address, got "${host}"`);
+  const appVersion = text(env, 'APP_VERSION', '1.0.9');
+  if (!/^\d+\.\d+\.\d+$/.test(appVersion)) throw new SettingsError(`APP_VERSION must look like 1.0.9, got "${appVersion}"`);
+  const settings: Settings = {
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    host,
+    dataDir,
+    dbFile: path.join(dataDir, 'zelvora.sqlite'),
+    uploadDir: path.join(dataDir, 'uploads'),
+    distDir: path.resolve(text(env, 'DIST_DIR', 'dist')),
+    demoPatientPhone: phone(env, 'DEMO_PATIENT_PHONE', '13800000001'),
+    demoPatientPassword: password(env, 'DEMO_PATIENT_PASSWORD', 'zelvora123'),
+    demoDoctorPhone: phone(env, 'DEMO_DOCTOR_PHONE', '13900000002'),
+    demoDoctorPassword: password(env, 'DEMO_DOCTOR_PASSWORD', 'doctor123'),
+    demoCodes: flag(env, 'DEMO_CODES', true),
+    adminToken: text(env, 'ADMIN_TOKEN', ''),
+    logLevel,
+    signatureWindowSeconds: integer(env, 'SIGNATURE_WINDOW_SECONDS', 300, 10, 3600),
+    tokenTtlSeconds: integer(env, 'TOKEN_TTL_SECONDS', 30 * 24 * 3600, 60, 365 * 24 * 3600),
+    tempKeyTtlSeconds: 300,
+    verifyCodeTtlSeconds: 300,
+    verifyCodeIntervalSeconds: 60,
+    maxUploadBytes: integer(env, 'MAX_UPLOAD_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    offlineMaxFrames: 1000,
+    offlineMaxDays: 30,
+    appVersion,
+    ...overrides,
+  };
+  if (settings.demoPatientPhone === settings.demoDoctorPhone) {
+    throw new SettingsError('DEMO_PATIENT_PHONE and DEMO_DOCTOR_PHONE must differ');
+  }
+  if (settings.adminToken !== '' && settings.adminToken.length < 16) {
+    throw new SettingsError('ADMIN_TOKEN must be at least 16 characters long (or empty to turn the admin endpoints off)');
+  }
+  return settings;
+}

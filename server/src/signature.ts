@@ -1,0 +1,91 @@
+// Request checks of the JSON service: every call under /app carries the query nonce, timestamp
+// and sign (md5 of nonce + timestamp digits + token), the token in `Authorization` and the device
+// id in `uuid`. The timestamp must be recent, the nonce new, the sign right.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Codes } from './envelope.js';
+import { md5Hex, sameText } from './secrets.js';
+import { nowSeconds } from './db.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The `Authorization` header of a checked request: a sign-in token, or the random text of a signed-out call. */
+    token: string;
+  }
+}
+
+/** Remembers nonces for the signature window, so that each is accepted once. */
+export class NonceCache {
+  private readonly seen = new Map<string, number>();
+  private nextSweep = 0;
+
+  constructor(private readonly windowSeconds: number) {}
+
+  /** True the first time `nonce` is offered within the window, false for a replay. */
+  useOnce(nonce: string, now = nowSeconds()): boolean {
+    if (now >= this.nextSweep) {
+      for (const [key, expiry] of this.seen) if (expiry <= now) this.seen.delete(key);
+      this.nextSweep = now + 30;
+    }
+    const expiry = this.seen.get(nonce);
+    if (expiry !== undefined && expiry > now) return false;
+    // Kept for twice the window: a timestamp may lie up to one window in the future.
+    this.seen.set(nonce, now + 2 * this.windowSeconds + 1);
+    return true;
+  }
+}
+
+export interface SignedQuery {
+  nonce?: unknown;
+  timestamp?: unknown;
+  sign?: unknown;
+}
+
+export interface SignatureRefusal {
+  status: number;
+  code: number;
+  msg: string;
+}
+
+/** Checks one signature; returns null when it is good, else why it is refused. Uses up the nonce. */
+export function checkSignature(
+  query: SignedQuery,
+  token: string,
+  nonces: NonceCache,
+  windowSeconds: number,
+  now = nowSeconds(),
+): SignatureRefusal | null {
+  const { nonce, timestamp, sign } = query;
+  if (typeof nonce !== 'string' || typeof timestamp !== 'string' || typeof sign !== 'string' || token === '') {
+    return { status: 400, code: Codes.badSignature, msg: '异常访问请求：缺少签名参数' };
+  }
+  if (nonce.length < 8 || nonce.length > 64 || !/^\d{1,12}$/.test(timestamp) || !/^[0-9a-fA-F]{32}$/.test(sign)) {
+    return { status: 400, code: Codes.badSignature, msg: '异常访问请求：签名参数格式错误' };
+  }
+  if (Math.abs(now - Number(timestamp)) > windowSeconds) {
+    return { status: 400, code: Codes.staleRequest, msg: '请求已过期，请检查手机时间设置' };
+  }
+  if (!sameText(md5Hex(nonce + timestamp + token), sign.toLowerCase())) {
+    return { status: 400, code: Codes.badSignature, msg: '异常访问请求：签名错误' };
+  }
+  if (!nonces.useOnce(nonce, now)) {
+    return { status: 400, code: Codes.replayed, msg: '异常访问请求：请求重复' };
+  }
+  return null;
+}
+
+/** Installs the checks on every request under /app. */
+export function registerRequestChecks(app: FastifyInstance, nonces: NonceCache, windowSeconds: number): void {
+  app.decorateRequest('token', '');
+  app.addHook('onRequest', async (request: FastifyRequest, reply) => {
+    if (!request.url.startsWith('/app/')) return;
+    const auth = request.headers.authorization;
+    const token = typeof auth === 'string' ? auth.trim() : '';
+    const uuid = request.headers.uuid;
+    if (typeof uuid !== 'string' || uuid.trim() === '') {
+      return reply.status(400).send({ code: Codes.badSignature, msg: '异常访问请求：缺少设备标识', data: null });
+    }
+    const refusal = checkSignature(request.query as SignedQuery, token, nonces, windowSeconds);
+    if (refusal) return reply.status(refusal.status).send({ code: refusal.code, msg: refusal.msg, data: null });
+    request.token = token;
+  });
+}

@@ -1,0 +1,164 @@
+// The one signed request client. Every service call goes through `http`, which signs it and applies
+// one response policy to the reply. Replies are never thrown: every status reaches the caller, who
+// tests statusCode 200 and code 0. Only a transport failure completes as a failure record.
+import { v1 as uuidv1 } from 'uuid';
+import type { HttpMethod, HttpResult, Platform } from '../platform/types';
+import type { AppConfig } from './appConfig';
+import type { AppStorage } from './storage/appStorage';
+import { randomText } from './random';
+import { appendSignature, makeSignature } from './sign';
+
+export const Method = { GET: 'GET', POST: 'POST', PUT: 'PUT', DELETE: 'DELETE' } as const satisfies Record<HttpMethod, HttpMethod>;
+
+export interface HttpCall {
+  url: string;
+  method: HttpMethod;
+  data?: unknown;
+  header?: Record<string, string>;
+}
+
+/** The reply envelope of the clinic backend. */
+export interface Envelope<T = unknown> {
+  code?: number;
+  msg?: string;
+  data?: T;
+  success?: boolean;
+  message?: string;
+}
+
+export const LOGIN_PAGE = '/pages/login/login';
+
+export const RejectTexts = {
+  400: '异常访问请求，请重新登录！',
+  401: '登录状态已过期，请重新登录',
+  403: '无访问权限！',
+  404: '404请求',
+  412: '账号已在其他设备登录，请重新登录！',
+} as const;
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return !!v && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** True for a reply with status 200 and envelope code 0. */
+export function isOk(res: HttpResult | undefined | null): boolean {
+  return !!res && res.statusCode === 200 && isRecord(res.data) && res.data.code === 0;
+}
+
+/** The envelope's data of a successful reply. */
+export function okData<T = unknown>(res: HttpResult): T | undefined {
+  return isOk(res) ? ((res as { data: Envelope<T> }).data.data as T) : undefined;
+}
+
+export type Request = ReturnType<typeof createRequest>;
+
+export function createRequest(platform: Platform, config: AppConfig, appStorage: AppStorage) {
+  let onceFlag = false;
+  let ready = false;
+
+  // makes sure a device id exists, once, at the first use
+  function setUp() {
+    if (ready) return;
+    ready = true;
+    if (!appStorage.getUuid()) appStorage.setUuid(uuidv1());
+  }
+
+  function getUserToken(): string | undefined {
+    const auth = appStorage.getAccessToken();
+    return auth && typeof auth.token === 'string' && auth.token ? auth.token : undefined;
+  }
+
+  function showErrorTip(text: string) {
+    platform.ui.showToast({ title: text, icon: 'none', duration: 1500 });
+  }
+
+  function cleanStorage() {
+    appStorage.cleanLogin();
+    if (!onceFlag) {
+      onceFlag = true;
+      void platform.nav.navigateTo(LOGIN_PAGE);
+    }
+  }
+
+  function signOutLater(text: string) {
+    platform.ui.hideLoading();
+    showErrorTip(text);
+    setTimeout(cleanStorage, 1500);
+  }
+
+  function applyPolicy(res: HttpResult) {
+    if (res.statusCode === undefined) {
+      showErrorTip(config.serverExceptTip);
+      return;
+    }
+    onceFlag = false;
+    switch (res.statusCode) {
+      case 400:
+      case 401:
+      case 412:
+        signOutLater(RejectTexts[res.statusCode]);
+        return;
+      case 403:
+        platform.ui.hideLoading();
+        showErrorTip(RejectTexts[403]);
+        return;
+      case 404:
+        showErrorTip(RejectTexts[404]);
+        return;
+      case 500:
+        showErrorTip(config.serverExceptTip);
+        return;
+      case 200:
+        break;
+      default:
+        return;
+    }
+    const body = res.data;
+    if (!isRecord(body)) return;
+    const code = typeof body.code === 'number' ? body.code : Number.NaN;
+    if (body.success !== true) {
+      if (typeof body.message === 'string' && body.message !== '') showErrorTip(body.message);
+      else if (code > 0 && typeof body.msg === 'string' && body.msg) showErrorTip(body.msg);
+    } else if (code > 0 && typeof body.msg === 'string' && body.msg) {
+      showErrorTip(body.msg);
+    }
+  }
+
+  function absolute(path: string): string {
+    if (/^https?:\/\//.test(path)) return path;
+    return `${config.apiServer}${path.startsWith('/') ? '' : '/'}${path}`;
+  }
+
+  async function request(call: HttpCall): Promise<HttpResult> {
+    setUp();
+    const token = getUserToken() ?? randomText(32);
+    const url = appendSignature(absolute(call.url), makeSignature(token));
+    const header: Record<string, string> = {
+      ...call.header,
+      Authorization: token,
+      uuid: appStorage.getUuid() || uuidv1(),
+    };
+    const res = await platform.http.request({
+      url,
+      method: call.method,
+      header,
+      data: call.data,
+      timeout: config.networkTimeout,
+    });
+    applyPolicy(res);
+    return res;
+  }
+
+  return {
+    http: { request },
+    getUserToken,
+    cleanStorage,
+    showErrorTip,
+    /** Signs an absolute upload address with the stored token. */
+    getSignInfo(url: string): { url: string; token: string } {
+      setUp();
+      const token = getUserToken() ?? '';
+      return { url: appendSignature(url, makeSignature(token)), token };
+    },
+  };
+}
