@@ -85,7 +85,7 @@ function password(env: Env, name: string, fallback: string): string {
 /** Reads the settings from `env`; throws SettingsError with a one-line reason. */
 export function loadSettings(env: Env = process.env, overrides: Partial<Settings> = {}): Settings {
   const dataDir = path.resolve(text(env, 'DATA_DIR', 'data'));
-  const logLevel = text(env, 'LOG_LEVEL', 'info').toLowerCase();
+  const logLevel = text(env, 'LOG_LEVEL', 'warn').toLowerCase();
   if (!LOG_LEVELS.includes(logLevel)) throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
   const host = text(env, 'HOST', '127.0.0.1');
   if (/\s/.test(host)) throw new SettingsError(`HOST must be a host name or address, got "${host}"`);

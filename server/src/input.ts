@@ -1,0 +1,41 @@
+// Reading request bodies and queries: each helper names the field in its failure message.
+import { badInput } from './envelope.js';
+
+export type Body = Record<string, unknown>;
+
+/** The JSON body as a record; anything else (missing body, list, text) is refused. */
+export function bodyOf(body: unknown): Body {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw badInput('请求数据格式错误');
+  return body as Body;
+}
+
+export function requireText(body: Body, field: string, label: string, max = 200): string {
+  const value = body[field];
+  if (value === undefined || value === null || value === '') throw badInput(`${label}不能为空`);
+  if (typeof value !== 'string' && typeof value !== 'number') throw badInput(`${label}格式错误`);
+  const text = String(value).trim();
+  if (text === '') throw badInput(`${label}不能为空`);
+  if (text.length > max) throw badInput(`${label}过长`);
+  return text;
+}
+
+export function requirePhone(body: Body, field = 'account'): string {
+  const phone = requireText(body, field, '手机号', 20);
+  if (!/^1\d{10}$/.test(phone)) throw badInput('手机号格式错误');
+  return phone;
+}
+
+/** A positive whole number given as a number or as digits. */
+export function parseId(value: unknown, label: string): number {
+  if (typeof value === 'number' && Number.isSafeInteger(value) && value > 0) return value;
+  if (typeof value === 'string' && /^\d{1,15}$/.test(value) && Number(value) > 0) return Number(value);
+  if (value === undefined || value === '') throw badInput(`${label}不能为空`);
+  throw badInput(`${label}格式错误`);
+}
+
+/** The `Timestamp` header of a credential call: whole seconds, close to now. */
+export function requireTimestampHeader(value: unknown, windowSeconds: number, now: number): string {
+  if (typeof value !== 'string' || !/^\d{1,12}$/.test(value)) throw badInput('缺少时间戳');
+  if (Math.abs(now - Number(value)) > windowSeconds) throw badInput('请求时间无效，请检查手机时间设置');
+  return value;
+}

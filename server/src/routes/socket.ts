@@ -1,0 +1,35 @@
+// The socket at /websocket/dataset. The app connects with ?id={userId}&client=app&idtype=1 and a
+// signature query made with that user's current token; anything else is closed at once.
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context.js';
+import { CloseCodes } from '../hub.js';
+import { checkSignature, type SignedQuery } from '../signature.js';
+
+interface SocketQuery extends SignedQuery {
+  id?: string;
+  client?: string;
+  idtype?: string;
+}
+
+export async function socketRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const { sessions, hub, nonces, settings } = ctx;
+  app.get<{ Querystring: SocketQuery }>('/websocket/dataset', { websocket: true }, (socket, request) => {
+    const query = request.query;
+    const id = typeof query.id === 'string' && /^\d{1,15}$/.test(query.id) ? Number(query.id) : 0;
+    if (id <= 0) {
+      socket.close(CloseCodes.badRequest, 'missing user id');
+      return;
+    }
+    const token = sessions.currentToken(id);
+    if (!token) {
+      socket.close(CloseCodes.unauthorized, 'not signed in');
+      return;
+    }
+    const refusal = checkSignature(query, token, nonces, settings.signatureWindowSeconds);
+    if (refusal) {
+      socket.close(CloseCodes.unauthorized, 'bad signature');
+      return;
+    }
+    hub.attach(id, socket);
+  });
+}

@@ -1,0 +1,103 @@
+// Uploads: chat files (pictures and mp3 voice notes) and avatars. Each file is checked by its
+// first bytes, stored under the data directory and served back at an absolute address.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Multipart } from '@fastify/multipart';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { ServerContext } from '../context.js';
+import { baseUrlOf } from '../context.js';
+import { nowSeconds } from '../db.js';
+import { ApiError, Codes, badInput, ok } from '../envelope.js';
+import { parseId } from '../input.js';
+import { agreesWithDeclared, sniff, type FileKind } from '../fileTypes.js';
+import { randomText } from '../secrets.js';
+
+export type UploadFolder = 'chat' | 'avatar';
+
+interface ReceivedForm {
+  fields: Record<string, string>;
+  file: { field: string; bytes: Buffer; mimetype: string; filename: string } | null;
+}
+
+const uploadError = (msg: string) => new ApiError(Codes.badUpload, msg);
+
+/** Reads the whole multipart form: text fields in any order and at most one file, within the size limit. */
+async function receiveForm(request: FastifyRequest, maxBytes: number): Promise<ReceivedForm> {
+  if (!request.isMultipart()) throw badInput('请以表单方式上传文件');
+  const form: ReceivedForm = { fields: {}, file: null };
+  try {
+    for await (const part of request.parts() as AsyncIterableIterator<Multipart>) {
+      if (part.type === 'field') {
+        form.fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value ?? '');
+        continue;
+      }
+      const chunks: Buffer[] = [];
+      let size = 0;
+      for await (const chunk of part.file) {
+        size += (chunk as Buffer).length;
+        if (size <= maxBytes) chunks.push(chunk as Buffer);
+      }
+      if (part.file.truncated || size > maxBytes) throw tooLarge(maxBytes);
+      if (form.file) throw uploadError('一次只能上传一个文件');
+      form.file = { field: part.fieldname, bytes: Buffer.concat(chunks), mimetype: part.mimetype, filename: part.filename };
+    }
+  } catch (error) {
+    if (error instanceof ApiError) throw error;
+    const code = (error as { code?: string }).code ?? '';
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge(maxBytes);
+    if (code.startsWith('FST_')) throw uploadError('上传数据格式错误');
+    throw error;
+  }
+  return form;
+}
+
+function tooLarge(maxBytes: number): ApiError {
+  return uploadError(`文件过大，不能超过${Math.floor(maxBytes / 1024 / 1024) || 1}MB`);
+}
+
+export async function uploadRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const { db, settings, sessions, contacts } = ctx;
+
+  /** Checks the file's kind and stores it; returns the absolute address. */
+  function store(request: FastifyRequest, folder: UploadFolder, file: NonNullable<ReceivedForm['file']>, ownerId: number, allow: (k: FileKind) => boolean) {
+    if (file.bytes.length === 0) throw uploadError('文件内容为空');
+    const kind = sniff(file.bytes);
+    if (!kind || !allow(kind)) throw uploadError(folder === 'chat' ? '仅支持图片（JPG、PNG、GIF、WEBP）和MP3音频' : '仅支持JPG、PNG、GIF、WEBP图片');
+    if (!agreesWithDeclared(kind, file.mimetype, file.filename)) throw uploadError('文件类型与内容不符');
+    const name = `${randomText(24)}.${kind.ext}`;
+    const dir = path.join(settings.uploadDir, folder);
+    fs.mkdirSync(dir, { recursive: true });
+    fs.writeFileSync(path.join(dir, name), file.bytes);
+    db.prepare('INSERT INTO uploads (name, mime, size, owner_user_id, created_at) VALUES (?, ?, ?, ?, ?)').run(
+      `${folder}/${name}`,
+      kind.mime,
+      file.bytes.length,
+      ownerId,
+      nowSeconds(),
+    );
+    return { relative: `/files/${folder}/${name}`, absolute: `${baseUrlOf(request)}/files/${folder}/${name}`, kind };
+  }
+
+  app.post('/v2/chats/files', async (request) => {
+    const userId = sessions.requireUser(request);
+    const form = await receiveForm(request, settings.maxUploadBytes);
+    const groupId = parseId(form.fields.GroupID, '会话ID');
+    const groupType = parseId(form.fields.GroupType, '会话类型');
+    const allowed =
+      groupType === 3 ? (contacts.groupMembers(groupId)?.members.includes(userId) ?? false) : (groupType === 1 || groupType === 2) && contacts.lists(userId, groupType, groupId);
+    if (!allowed) throw new ApiError(Codes.forbidden, '无法向该会话发送文件');
+    if (!form.file || form.file.field !== 'chatFile') throw uploadError('请选择要上传的文件');
+    const saved = store(request, 'chat', form.file, userId, () => true);
+    return ok({ file_url: saved.absolute, file_type: saved.kind.picture ? 'image' : 'audio', file_size: form.file.bytes.length }, '上传成功');
+  });
+
+  app.post<{ Params: { id: string } }>('/v1/users/:id/images', async (request) => {
+    const userId = sessions.requireUser(request);
+    if (parseId(request.params.id, '用户ID') !== userId) throw new ApiError(Codes.forbidden, '无访问权限', 403);
+    const form = await receiveForm(request, settings.maxUploadBytes);
+    if (!form.file || form.file.field !== 'head_image') throw uploadError('请选择要上传的头像');
+    const saved = store(request, 'avatar', form.file, userId, (k) => k.picture);
+    db.prepare('UPDATE users SET head_image = ? WHERE id = ?').run(saved.relative, userId);
+    return ok({ head_image: saved.absolute }, '上传成功');
+  });
+}

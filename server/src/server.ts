@@ -1,0 +1,152 @@
+// Builds the reference clinic server: the JSON service under /app, uploads, the socket, fixed
+// images, the agreement pages and the built app.
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import websocket from '@fastify/websocket';
+import multipart from '@fastify/multipart';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { openDatabase, type Db } from './db.js';
+import { loadSettings, type Settings } from './settings.js';
+import { seed, type DemoAccounts } from './seed.js';
+import { Sessions } from './sessions.js';
+import { Contacts } from './contacts.js';
+import { Hub, CloseCodes } from './hub.js';
+import { NonceCache, registerRequestChecks } from './signature.js';
+import { ApiError, Codes, fail } from './envelope.js';
+import type { ServerContext } from './context.js';
+import { userRoutes } from './routes/users.js';
+import { versionRoutes } from './routes/version.js';
+import { chatRoutes } from './routes/chats.js';
+import { uploadRoutes } from './routes/uploads.js';
+import { socketRoutes } from './routes/socket.js';
+import { protocolRoutes } from './routes/protocol.js';
+import { imageRoutes } from './routes/images.js';
+import { adminRoutes } from './routes/admin.js';
+import { staticAppRoutes } from './routes/staticApp.js';
+
+export interface ServerOptions {
+  /** Settings to use as they are; otherwise read from `env` (default process.env) with `overrides`. */
+  settings?: Settings;
+  env?: Record<string, string | undefined>;
+  overrides?: Partial<Settings>;
+  /** Listen on the settings' host and port (default true); false only builds the app. */
+  listen?: boolean;
+  /** Delete the upload directory on close (test servers with a temporary directory). */
+  removeUploadsOnClose?: boolean;
+}
+
+export interface RunningServer {
+  app: FastifyInstance;
+  /** Base address, such as http://127.0.0.1:8080 (no trailing slash). */
+  url: string;
+  /** Base address of the JSON service: url + "/app". */
+  apiUrl: string;
+  /** Base address of the socket: ws://… + "/websocket/dataset". */
+  socketUrl: string;
+  settings: Settings;
+  demo: DemoAccounts;
+  db: Db;
+  context: ServerContext;
+  close(): Promise<void>;
+}
+
+/** Options for an in-process test server: in-memory database, loopback, ephemeral port, quiet. */
+export function testServerOptions(overrides: Partial<Settings> = {}): ServerOptions {
+  const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-uploads-'));
+  return {
+    env: {},
+    overrides: { port: 0, host: '127.0.0.1', dbFile: ':memory:', uploadDir, logLevel: 'silent', ...overrides },
+    removeUploadsOnClose: true,
+  };
+}
+
+export async function createServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const settings = options.settings ?? loadSettings(options.env ?? process.env, options.overrides);
+  const db = openDatabase(settings.dbFile);
+  const demo = seed(db, settings);
+  let baseUrl = `http://${settings.host}:${settings.port}`;
+
+  const app = Fastify({
+    logger: {
+      level: settings.logLevel,
+      redact: { paths: ['req.headers.authorization', 'req.headers.timestamp'], remove: true },
+      serializers: {
+        // The signature query, passwords and codes never reach the log: only the path is written.
+        req: (req: { method: string; url: string }) => ({ method: req.method, path: req.url.split('?')[0] }),
+      },
+    },
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+  });
+
+  const nonces = new NonceCache(settings.signatureWindowSeconds);
+  const contacts = new Contacts(db);
+  const hub = new Hub(db, contacts, settings, app.log, () => baseUrl);
+  const sessions = new Sessions(db, settings.tokenTtlSeconds, (userId) =>
+    hub.closeUser(userId, CloseCodes.signedInElsewhere, 'signed in on another device'),
+  );
+  const context: ServerContext = { settings, db, sessions, contacts, hub, nonces };
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof ApiError) return reply.status(error.status).send(fail(error.code, error.message));
+    if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || error instanceof SyntaxError) {
+      return reply.status(200).send(fail(Codes.badInput, '请求数据格式错误'));
+    }
+    if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return reply.status(200).send(fail(Codes.badInput, '不支持的请求数据类型'));
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.status(200).send(fail(Codes.badInput, '请求数据过大'));
+    if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
+      return reply.status(200).send(fail(Codes.badInput, '请求格式错误'));
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.status(500).send(fail(Codes.serverFault, '服务器开小差了~'));
+  });
+
+  registerRequestChecks(app, nonces, settings.signatureWindowSeconds);
+  await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
+  await app.register(multipart, { limits: { fileSize: settings.maxUploadBytes, files: 1, fields: 10, fieldSize: 1024 } });
+
+  await app.register(
+    async (api) => {
+      await userRoutes(api, context);
+      await versionRoutes(api, context);
+      await chatRoutes(api, context);
+      await uploadRoutes(api, context);
+      await adminRoutes(api, context);
+    },
+    { prefix: '/app' },
+  );
+  await socketRoutes(app, context);
+  await imageRoutes(app, context);
+  await protocolRoutes(app);
+  await staticAppRoutes(app, fs.existsSync(settings.distDir) ? settings.distDir : null);
+
+  const close = async (): Promise<void> => {
+    hub.closeAll();
+    await app.close();
+    db.close();
+    if (options.removeUploadsOnClose) fs.rmSync(settings.uploadDir, { recursive: true, force: true });
+  };
+
+  if (options.listen === false) {
+    await app.ready();
+  } else {
+    await app.listen({ host: settings.host, port: settings.port });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : settings.port;
+    const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+    baseUrl = `http://${host}:${port}`;
+  }
+
+  return {
+    app,
+    url: baseUrl,
+    apiUrl: `${baseUrl}/app`,
+    socketUrl: `${baseUrl.replace(/^http/, 'ws')}/websocket/dataset`,
+    settings,
+    demo,
+    db,
+    context,
+    close,
+  };
+}

@@ -1,0 +1,228 @@
+// Request checks and the user service over real HTTP against the in-process server.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RunningServer } from '../src/server.js';
+import { call, encrypt, md5, nowSeconds, openSocket, passwordLogin, randomToken, signIn, startServer, tempKey } from './client.js';
+
+let server: RunningServer;
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(() => server.close());
+
+describe('request checks', () => {
+  it('refuses unsigned, forged, stale and replayed calls and accepts a good one', async () => {
+    const token = randomToken();
+    const nonce = randomToken(16);
+    const ts = nowSeconds();
+    const goodQuery = `nonce=${nonce}&timestamp=${ts}&sign=${md5(nonce + ts + token)}`;
+    const body = { app_id: 'a', account: '13800000001' };
+    const cases: [string, Parameters<typeof call>[3], number][] = [
+      ['no signature', { token, query: '' }, 1002],
+      ['sign made with another token', { token, query: `nonce=${nonce}x&timestamp=${ts}&sign=${md5(nonce + 'x' + ts + 'other')}` }, 1002],
+      ['timestamp ten minutes old', { token, signed: { timestamp: ts - 600 } }, 1003],
+      ['timestamp ten minutes ahead', { token, signed: { timestamp: ts + 600 } }, 1003],
+      ['no device id', { token, headers: { uuid: '' } }, 1002],
+    ];
+    for (const [label, options, code] of cases) {
+      const reply = await call(server, 'POST', '/v2/users/temp/key', { ...options, body });
+      expect([label, reply.status, reply.body.code]).toEqual([label, 400, code]);
+    }
+    const first = await call(server, 'POST', '/v2/users/temp/key', { token, query: goodQuery, body });
+    expect(first.status).toBe(200);
+    expect(first.body.code).toBe(0);
+    const replay = await call(server, 'POST', '/v2/users/temp/key', { token, query: goodQuery, body });
+    expect([replay.status, replay.body.code]).toEqual([400, 1004]);
+  });
+
+  it('answers malformed or incomplete bodies with a failure envelope', async () => {
+    const cases: [string, Parameters<typeof call>[3], string][] = [
+      ['broken JSON', { rawBody: '{"app_id": "a", ' }, '请求数据格式错误'],
+      ['a list instead of a record', { body: ['a'] }, '请求数据格式错误'],
+      ['missing account', { body: { app_id: 'a' } }, '账号不能为空'],
+      ['account of the wrong type', { body: { app_id: 'a', account: { x: 1 } } }, '账号格式错误'],
+    ];
+    for (const [label, options, msg] of cases) {
+      const reply = await call(server, 'POST', '/v2/users/temp/key', options);
+      expect([label, reply.status, reply.body.code > 0, reply.body.msg]).toEqual([label, 200, true, msg]);
+    }
+  });
+
+  it('answers an unknown path with 404 and an envelope', async () => {
+    const reply = await call(server, 'GET', '/v2/nothing/here');
+    expect(reply.status).toBe(404);
+    expect(reply.body.code).toBeGreaterThan(0);
+  });
+
+  it('needs a signed-in token for user calls: 401 for an unknown one', async () => {
+    const reply = await call(server, 'GET', '/v2/chats/contacts');
+    expect(reply.status).toBe(401);
+  });
+});
+
+describe('password sign-in', () => {
+  const phone = () => server.settings.demoPatientPhone;
+  const password = () => server.settings.demoPatientPassword;
+
+  it('decrypts the password under the key pair and checks the timestamp suffix', async () => {
+    const ok = await passwordLogin(server, phone(), password());
+    expect(ok.body.code).toBe(0);
+    expect(ok.body.data.user_info).toMatchObject({ phone: phone(), nickname: '张晓雨', gender: 'F', gender_desc: '女', enable_push: 1 });
+    expect(ok.body.data.auth.token).toMatch(/^\w{32,}$/);
+
+    const { key1, key2 } = await tempKey(server, phone());
+    const ts = String(nowSeconds());
+    const withoutSuffix = await call(server, 'POST', '/v2/users/login', {
+      headers: { timestamp: ts },
+      body: { login_type: 'PASSWORD', account: phone(), app_id: 'test-app', password: encrypt(password(), key1, key2) },
+    });
+    expect(withoutSuffix.body).toMatchObject({ code: 1001, msg: '密码校验失败，请重试' });
+
+    const wrong = await passwordLogin(server, phone(), 'not-the-password');
+    expect(wrong.body).toMatchObject({ code: 1010, msg: '账号或密码错误' });
+    const unknown = await passwordLogin(server, '13700000000', 'whatever1');
+    expect(unknown.body).toMatchObject({ code: 1010, msg: '账号或密码错误' });
+  });
+
+  it('uses a key pair once', async () => {
+    const { key1, key2 } = await tempKey(server, phone());
+    const ts = String(nowSeconds());
+    const body = { login_type: 'PASSWORD', account: phone(), app_id: 'test-app', password: encrypt(password() + ts, key1, key2) };
+    const first = await call(server, 'POST', '/v2/users/login', { headers: { timestamp: ts }, body });
+    const second = await call(server, 'POST', '/v2/users/login', { headers: { timestamp: ts }, body });
+    expect(first.body.code).toBe(0);
+    expect(second.body).toMatchObject({ code: 1011, msg: '加密密钥已失效，请重新操作' });
+  });
+
+  it('turns the older token into 412 and closes its socket on a second sign-in', async () => {
+    const first = await signIn(server, 'doctor');
+    const socket = await openSocket(server, first.id, first.token);
+    const before = await call(server, 'GET', `/v1/users/${first.id}`, { token: first.token });
+    expect(before.status).toBe(200);
+
+    const second = await signIn(server, 'doctor');
+    expect(await socket.closed).toBe(4001);
+    const old = await call(server, 'GET', `/v1/users/${first.id}`, { token: first.token });
+    expect(old.status).toBe(412);
+    const current = await call(server, 'GET', `/v1/users/${second.id}`, { token: second.token });
+    expect(current.status).toBe(200);
+    expect(current.body.data.user_info.id).toBe(second.id);
+  });
+});
+
+describe('verification codes', () => {
+  it('sends a code once per minute and signs in with it once, creating a new account', async () => {
+    const phone = '13612345678';
+    const request = () => call(server, 'POST', '/v2/users/verifycode', { body: { app_id: 'test-app', account: phone, action: 'login' } });
+    const sent = await request();
+    expect(sent.body.code).toBe(0);
+    expect(sent.body.data.tip).toContain('136****5678');
+    const code = sent.body.data.verify_code as string;
+    expect(code).toMatch(/^\d{6}$/);
+
+    const again = await request();
+    expect(again.body.code).toBe(1009);
+    expect(again.body.msg).toMatch(/^验证码发送过于频繁，请\d+秒后再试$/);
+
+    const login = (verify_code: string) =>
+      call(server, 'POST', '/v2/users/login', {
+        headers: { timestamp: String(nowSeconds()) },
+        body: { login_type: 'VERIFY_CODE', account: phone, app_id: 'test-app', verify_code },
+      });
+    const wrong = await login(code === '000000' ? '111111' : '000000');
+    expect(wrong.body).toMatchObject({ code: 1012, msg: '验证码错误' });
+    const ok = await login(code);
+    expect(ok.body.code).toBe(0);
+    expect(ok.body.data.user_info).toMatchObject({ phone, nickname: '用户5678' });
+    const reused = await login(code);
+    expect(reused.body).toMatchObject({ code: 1012, msg: '验证码已失效，请重新获取' });
+  });
+
+  it('refuses a bad number or action', async () => {
+    for (const body of [{ app_id: 'a', account: '1234', action: 'login' }, { app_id: 'a', account: '13612345000', action: 'register' }]) {
+      const reply = await call(server, 'POST', '/v2/users/verifycode', { body });
+      expect(reply.body.code).toBe(1001);
+    }
+  });
+
+  it('leaves the code out of the reply when demo codes are off', async () => {
+    const quiet = await startServer({ demoCodes: false });
+    try {
+      const reply = await call(quiet, 'POST', '/v2/users/verifycode', { body: { app_id: 'a', account: '13612340000', action: 'login' } });
+      expect(reply.body.code).toBe(0);
+      expect(reply.body.data).not.toHaveProperty('verify_code');
+    } finally {
+      await quiet.close();
+    }
+  });
+});
+
+describe('the user record', () => {
+  it('is readable and changeable by its owner only', async () => {
+    const patient = await signIn(server, 'patient');
+    const doctor = await signIn(server, 'doctor');
+    const other = await call(server, 'GET', `/v1/users/${doctor.id}`, { token: patient.token });
+    expect(other.status).toBe(403);
+    const otherPut = await call(server, 'PUT', `/v1/users/${doctor.id}`, { token: patient.token, body: { nickname: 'x' } });
+    expect(otherPut.status).toBe(403);
+
+    const changed = await call(server, 'PUT', `/v1/users/${patient.id}`, {
+      token: patient.token,
+      body: { nickname: '晓雨', area_code: ['440000', '440300', '440305'], enable_push: 2 },
+    });
+    expect(changed.body.code).toBe(0);
+    expect(changed.body.data).toMatchObject({ id: patient.id, nickname: '晓雨', area_code_desc: '广东省/深圳市/南山区', enable_push: 2, gender: 'F' });
+  });
+
+  it('refuses a bad field and changes nothing', async () => {
+    const patient = await signIn(server, 'patient');
+    const before = (await call(server, 'GET', `/v1/users/${patient.id}`, { token: patient.token })).body.data.user_info;
+    const bad: Record<string, unknown>[] = [
+      { nickname: '新名字', gender: 'X' },
+      { birthday: '2020-02-30' },
+      { area_code: 'guangdong' },
+      { enable_push: 5 },
+      { phone: '13000000000' },
+      {},
+    ];
+    for (const body of bad) {
+      const reply = await call(server, 'PUT', `/v1/users/${patient.id}`, { token: patient.token, body });
+      expect([body, reply.status, reply.body.code]).toEqual([body, 200, 1001]);
+    }
+    const after = (await call(server, 'GET', `/v1/users/${patient.id}`, { token: patient.token })).body.data.user_info;
+    expect(after).toEqual(before);
+  });
+});
+
+describe('password change', () => {
+  it('checks the old password (code 10000) and then signs the user out everywhere', async () => {
+    const own = await startServer();
+    try {
+      const user = await signIn(own, 'patient');
+      const modify = async (oldPwd: string, newPwd: string) => {
+        const signCode = String(nowSeconds());
+        const { key1, key2 } = await tempKey(own, String(user.id), signCode, user.token);
+        const ts = String(nowSeconds());
+        return call(own, 'PUT', '/v2/users/password/modify', {
+          token: user.token,
+          headers: { timestamp: ts },
+          body: { sign_code: signCode, old_pwd: encrypt(oldPwd + ts, key1, key2), new_pwd: encrypt(newPwd + ts, key1, key2) },
+        });
+      };
+      const wrong = await modify('wrong-old', 'brandnew1');
+      expect(wrong.body).toMatchObject({ code: 10000, msg: '原密码错误' });
+      const ok = await modify(own.settings.demoPatientPassword, 'brandnew1');
+      expect(ok.body.code).toBe(0);
+      expect((await call(own, 'GET', `/v1/users/${user.id}`, { token: user.token })).status).toBe(401);
+      expect((await passwordLogin(own, own.settings.demoPatientPhone, 'brandnew1')).body.code).toBe(0);
+    } finally {
+      await own.close();
+    }
+  });
+});
+
+describe('version service', () => {
+  it('announces the newest web build', async () => {
+    const reply = await call(server, 'POST', '/v2/version/upgrade', { body: { version: '1.0.0' } });
+    expect(reply.body.data).toMatchObject({ version: '1.0.9', version_code: 109 });
+  });
+});
