@@ -78,6 +78,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
     },
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    forceCloseConnections: true,
   });
 
   const nonces = new NonceCache(settings.signatureWindowSeconds);

@@ -52,7 +52,8 @@ async function receiveForm(request: FastifyRequest, maxBytes: number): Promise<R
 }
 
 function tooLarge(maxBytes: number): ApiError {
-  return uploadError(`文件过大，不能超过${Math.floor(maxBytes / 1024 / 1024) || 1}MB`);
+  const limit = maxBytes >= 1024 * 1024 ? `${Math.floor(maxBytes / 1024 / 1024)}MB` : `${Math.floor(maxBytes / 1024)}KB`;
+  return uploadError(`文件过大，不能超过${limit}`);
 }
 
 export async function uploadRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {

@@ -1,0 +1,74 @@
+// What the server serves besides the JSON service: agreement pages, fixed pictures, avatars and the built app.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { RunningServer } from '../src/server.js';
+import { call, signIn, startServer } from './client.js';
+
+let server: RunningServer;
+let dist: string;
+
+beforeAll(async () => {
+  dist = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-dist-'));
+  fs.writeFileSync(path.join(dist, 'index.html'), '<!DOCTYPE html><title>ZelvoraPLUS</title>');
+  fs.mkdirSync(path.join(dist, 'assets'));
+  fs.writeFileSync(path.join(dist, 'assets', 'app.js'), 'console.log(1)');
+  server = await startServer({ distDir: dist });
+});
+afterAll(async () => {
+  await server.close();
+  fs.rmSync(dist, { recursive: true, force: true });
+});
+
+describe('served pages and pictures', () => {
+  it('serves both agreement pages as phone-sized Chinese HTML', async () => {
+    for (const [name, title] of [['patient-user-protocol', '用户服务协议'], ['patient-privacy-protocol', '隐私政策']]) {
+      const reply = await fetch(`${server.url}/html/protocol/${name}.html`);
+      expect(reply.headers.get('content-type')).toContain('text/html');
+      const html = await reply.text();
+      expect(html).toContain(`<title>${title}</title>`);
+      expect(html).toContain('name="viewport"');
+    }
+  });
+
+  it('serves the fixed pictures the app names as PNG, also with a size query', async () => {
+    for (const name of ['default-dept.png', 'head-little-f.png', 'head-old-m.png', 'gender-f.png', 'medical-item.png']) {
+      const reply = await fetch(`${server.url}/images/appicon/${name}?width=112&height=112`);
+      expect([name, reply.status, reply.headers.get('content-type')]).toEqual([name, 200, 'image/png']);
+      expect(Buffer.from(await reply.arrayBuffer()).subarray(1, 4).toString()).toBe('PNG');
+    }
+    expect((await fetch(`${server.url}/images/appicon/nothing.png`)).status).toBe(404);
+  });
+
+  it('serves the built app with the page paths falling back to index.html', async () => {
+    const cases: [string, number, string][] = [
+      ['/', 200, 'text/html'],
+      ['/pages/tabbar/find/index', 200, 'text/html'],
+      ['/assets/app.js', 200, 'javascript'],
+      ['/assets/missing.js', 404, 'text/plain'],
+    ];
+    for (const [url, status, type] of cases) {
+      const reply = await fetch(`${server.url}${url}`);
+      expect([url, reply.status, reply.headers.get('content-type')?.includes(type)]).toEqual([url, status, true]);
+    }
+  });
+
+  it('stores an avatar picture of the own account only', async () => {
+    const patient = await signIn(server, 'patient');
+    const doctor = await signIn(server, 'doctor');
+    const picture = Buffer.from(await (await fetch(`${server.url}/images/appicon/head-f.png`)).arrayBuffer());
+    const form = () => {
+      const f = new FormData();
+      f.append('head_image', new Blob([picture], { type: 'image/png' }), 'me.png');
+      return f;
+    };
+    const other = await call(server, 'POST', `/v1/users/${doctor.id}/images`, { token: patient.token, rawBody: form() });
+    expect(other.status).toBe(403);
+    const own = await call(server, 'POST', `/v1/users/${patient.id}/images`, { token: patient.token, rawBody: form() });
+    expect(own.body.code).toBe(0);
+    const record = await call(server, 'GET', `/v1/users/${patient.id}`, { token: patient.token });
+    expect(record.body.data.user_info.head_image).toBe(own.body.data.head_image);
+    expect(Buffer.from(await (await fetch(own.body.data.head_image)).arrayBuffer()).equals(picture)).toBe(true);
+  });
+});
