@@ -19,6 +19,16 @@ export function requireText(body: Body, field: string, label: string, max = 200)
   return text;
 }
 
+/** A text field that may be empty or absent (such as the app id, which some platforms don't report). */
+export function optionalText(body: Body, field: string, label: string, max = 200): string {
+  const value = body[field];
+  if (value === undefined || value === null) return '';
+  if (typeof value !== 'string' && typeof value !== 'number') throw badInput(`${label}格式错误`);
+  const text = String(value).trim();
+  if (text.length > max) throw badInput(`${label}过长`);
+  return text;
+}
+
 export function requirePhone(body: Body, field = 'account'): string {
   const phone = requireText(body, field, '手机号', 20);
   if (!/^1\d{10}$/.test(phone)) throw badInput('手机号格式错误');

@@ -72,12 +72,12 @@ export interface SignedInUser {
   user: Record<string, any>;
 }
 
-export async function passwordLogin(server: RunningServer, phone: string, password: string): Promise<Reply> {
-  const { key1, key2 } = await tempKey(server, phone);
+export async function passwordLogin(server: RunningServer, phone: string, password: string, appId = 'test-app'): Promise<Reply> {
+  const { key1, key2 } = await tempKey(server, phone, appId);
   const ts = String(nowSeconds());
   return call(server, 'POST', '/v2/users/login', {
     headers: { timestamp: ts },
-    body: { login_type: 'PASSWORD', account: phone, app_id: 'test-app', param_info: {}, password: encrypt(password + ts, key1, key2) },
+    body: { login_type: 'PASSWORD', account: phone, app_id: appId, param_info: {}, password: encrypt(password + ts, key1, key2) },
   });
 }
 

@@ -68,6 +68,7 @@ describe('password sign-in', () => {
     expect(ok.body.code).toBe(0);
     expect(ok.body.data.user_info).toMatchObject({ phone: phone(), nickname: '张晓雨', gender: 'F', gender_desc: '女', enable_push: 1 });
     expect(ok.body.data.auth.token).toMatch(/^\w{32,}$/);
+    expect((await passwordLogin(server, phone(), password(), '')).body.code).toBe(0); // a browser reports no app id
 
     const { key1, key2 } = await tempKey(server, phone());
     const ts = String(nowSeconds());

@@ -5,7 +5,7 @@ import type { ServerContext } from '../context.js';
 import { baseUrlOf } from '../context.js';
 import { nowSeconds } from '../db.js';
 import { ApiError, Codes, badInput, ok } from '../envelope.js';
-import { bodyOf, parseId, requirePhone, requireText, requireTimestampHeader, type Body } from '../input.js';
+import { bodyOf, optionalText, parseId, requirePhone, requireText, requireTimestampHeader, type Body } from '../input.js';
 import { regionText } from '../regions.js';
 import { decryptCredential, hashPassword, randomDigits, randomText, sameText, sha256Hex, verifyPassword } from '../secrets.js';
 import { createUser, findUserById, findUserByPhone, userRecord } from '../users.js';
@@ -87,7 +87,7 @@ export async function userRoutes(app: FastifyInstance, ctx: ServerContext): Prom
 
   app.post('/v2/users/temp/key', async (request) => {
     const body = bodyOf(request.body);
-    const appId = requireText(body, 'app_id', '应用标识', 64);
+    const appId = optionalText(body, 'app_id', '应用标识', 64);
     const account = requireText(body, 'account', '账号', 32);
     const now = nowSeconds();
     const key1 = randomText(16);
@@ -106,7 +106,7 @@ export async function userRoutes(app: FastifyInstance, ctx: ServerContext): Prom
 
   app.post('/v2/users/verifycode', async (request) => {
     const body = bodyOf(request.body);
-    requireText(body, 'app_id', '应用标识', 64);
+    optionalText(body, 'app_id', '应用标识', 64);
     const account = requirePhone(body);
     if (body.action !== 'login') throw badInput('不支持的验证码类型');
     const now = nowSeconds();
@@ -137,7 +137,7 @@ export async function userRoutes(app: FastifyInstance, ctx: ServerContext): Prom
   app.post('/v2/users/login', async (request) => {
     const body = bodyOf(request.body);
     const account = requirePhone(body);
-    const appId = requireText(body, 'app_id', '应用标识', 64);
+    const appId = optionalText(body, 'app_id', '应用标识', 64);
     const now = nowSeconds();
     if (body.login_type === 'PASSWORD') {
       const timestamp = requireTimestampHeader(request.headers.timestamp, settings.signatureWindowSeconds, now);

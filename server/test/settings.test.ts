@@ -1,0 +1,50 @@
+// Settings from the environment: defaults, and a one-line reason for every bad value.
+import { describe, expect, it } from 'vitest';
+import { loadSettings, SettingsError } from '../src/settings.js';
+
+describe('settings', () => {
+  it('has working defaults', () => {
+    const s = loadSettings({});
+    expect(s).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      demoPatientPhone: '13800000001',
+      demoPatientPassword: 'zelvora123',
+      demoDoctorPhone: '13900000002',
+      demoDoctorPassword: 'doctor123',
+      demoCodes: true,
+      adminToken: '',
+    });
+    expect(s.dbFile.endsWith('data/zelvora.sqlite')).toBe(true);
+  });
+
+  it('reads the environment', () => {
+    const s = loadSettings({ PORT: '9000', HOST: '0.0.0.0', DATA_DIR: '/tmp/z', DEMO_CODES: 'off', DEMO_PATIENT_PASSWORD: 'secret77' });
+    expect(s).toMatchObject({ port: 9000, host: '0.0.0.0', dataDir: '/tmp/z', dbFile: '/tmp/z/zelvora.sqlite', demoCodes: false, demoPatientPassword: 'secret77' });
+  });
+
+  it('refuses bad values with a one-line reason naming the variable', () => {
+    const bad: Record<string, string>[] = [
+      { PORT: 'eighty' },
+      { PORT: '70000' },
+      { DEMO_CODES: 'maybe' },
+      { DEMO_PATIENT_PHONE: '12345' },
+      { DEMO_DOCTOR_PASSWORD: 'abc' },
+      { DEMO_DOCTOR_PHONE: '13800000001' },
+      { LOG_LEVEL: 'loud' },
+      { ADMIN_TOKEN: 'short' },
+    ];
+    for (const env of bad) {
+      const name = Object.keys(env)[0];
+      let error: unknown;
+      try {
+        loadSettings(env);
+      } catch (e) {
+        error = e;
+      }
+      expect(error, name).toBeInstanceOf(SettingsError);
+      expect((error as Error).message).toContain(name);
+      expect((error as Error).message).not.toContain('\n');
+    }
+  });
+});
