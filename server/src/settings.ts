@@ -1,4 +1,5 @@
 // Server settings, read from environment variables. A bad value stops the server with one line.
+import fs from 'node:fs';
 import path from 'node:path';
 
 export interface Settings {
@@ -82,6 +83,16 @@ function password(env: Env, name: string, fallback: string): string {
   return value;
 }
 
+/** The version of the web build in this tree (package.json), announced by the version service. */
+function packageVersion(): string {
+  try {
+    const pkg = JSON.parse(fs.readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version?: string };
+    return pkg.version ?? '1.0.0';
+  } catch {
+    return '1.0.0';
+  }
+}
+
 /** Reads the settings from `env`; throws SettingsError with a one-line reason. */
 export function loadSettings(env: Env = process.env, overrides: Partial<Settings> = {}): Settings {
   const dataDir = path.resolve(text(env, 'DATA_DIR', 'data'));
@@ -89,7 +100,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
   if (!LOG_LEVELS.includes(logLevel)) throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
   const host = text(env, 'HOST', '127.0.0.1');
   if (/\s/.test(host)) throw new SettingsError(`HOST must be a host name or address, got "${host}"`);
-  const appVersion = text(env, 'APP_VERSION', '1.0.9');
+  const appVersion = text(env, 'APP_VERSION', packageVersion());
   if (!/^\d+\.\d+\.\d+$/.test(appVersion)) throw new SettingsError(`APP_VERSION must look like 1.0.9, got "${appVersion}"`);
   const settings: Settings = {
     port: integer(env, 'PORT', 8080, 0, 65535),

@@ -155,6 +155,26 @@ describe('chat routing', () => {
   });
 });
 
+describe('group conversations', () => {
+  it('reach every other member under the group, and nobody outside it', async () => {
+    server.db.prepare("INSERT INTO chat_groups (id, company_id, name) VALUES (7, 1, '正畸交流群')").run();
+    for (const id of [patient.id, doctor.id]) server.db.prepare('INSERT INTO chat_group_members (group_id, user_id) VALUES (7, ?)').run(id);
+    const patientSelf = (await contactsOf(patient)).find((c) => c.type === 1 && c.company_id === 1)!;
+    const p = await openSocket(server, patient.id, patient.token);
+    const d = await openSocket(server, doctor.id, doctor.token);
+    p.send({
+      action: 'chat',
+      data: { chat_data: textMessage('大家好'), chat_group: { from_type: 1, from_id: patientSelf.id, group_type: 3, group_id: 7, to_type: 3, to_id: 7 } },
+    });
+    const atDoctor = await d.next((f) => f.type === 'chat');
+    expect(atDoctor.data.chat_group).toMatchObject({ group_type: 3, group_id: 7, to_type: 3, to_id: 7, group_name: '正畸交流群' });
+    await settle(p);
+    expect(p.frames.filter((f) => f.type === 'chat')).toEqual([]);
+    p.ws.close();
+    d.ws.close();
+  });
+});
+
 describe('socket connections', () => {
   it('refuses a connection that is not signed with the user’s current token', async () => {
     const cases: [string, () => Promise<{ closed: Promise<number> }>][] = [
