@@ -1,0 +1,52 @@
+// The contacts refresh: replaces the stored contacts with the backend's list and caches the
+// contacts' pictures that changed. The chat service is handed in by the context.
+import type { HttpResult } from '../platform/types';
+import type { ContactRecord } from './chatTypes';
+import { okData } from './request';
+import type { ChatStorage } from './storage/chatStorage';
+import type { Tools } from './tools';
+
+/** What the refresh needs of the chat service. */
+export interface ContactsService {
+  getContacts(): Promise<HttpResult>;
+}
+
+export interface ContactsDeps {
+  chatApi: ContactsService;
+  chatStorage: ChatStorage;
+  tools: Pick<Tools, 'urlToBase64'>;
+  cleanStorage: () => void;
+}
+
+export type GetContactsList = (userId: number | string | undefined | null, callback?: (result: 'finish') => void) => Promise<void>;
+
+export function createGetContactsList({ chatApi, chatStorage, tools, cleanStorage }: ContactsDeps): GetContactsList {
+  return async function getContactsList(userId, callback) {
+    if (userId === undefined || userId === null || userId === '' || userId === 0) {
+      cleanStorage();
+      return;
+    }
+    const res = await chatApi.getContacts();
+    const data = okData<{ data_list?: unknown }>(res);
+    if (!Array.isArray(data?.data_list)) return;
+    const list = data.data_list as ContactRecord[];
+    chatStorage.setChatContacts(list);
+    list.forEach((contact, k) => {
+      const image = contact?.image;
+      if (!image || typeof image !== 'string') return;
+      const cached = chatStorage.getContactImageInfo(contact.type, contact.id);
+      if (cached.imageUrl === image && cached.imageBase64) return;
+      tools.urlToBase64(k, image, 'jpg').then(
+        (dataUrl) => {
+          // the contact of this refresh at that position: a later refresh can't mix up pictures
+          const c = list[k];
+          if (c?.image && dataUrl) chatStorage.setContactImageInfo(c.type, c.id, { imageUrl: c.image, imageBase64: dataUrl });
+        },
+        () => {
+          // not cached; the next refresh tries again
+        },
+      );
+    });
+    callback?.('finish');
+  };
+}

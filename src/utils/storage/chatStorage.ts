@@ -1,0 +1,150 @@
+// All chat data of the device, per signed-in user: contacts, the conversation list, every
+// conversation's history, the unread total and cached contact pictures. The user id is read again
+// at every operation, and every operation reads the whole value under its key and writes it back.
+import type { StoragePort } from '../../platform/types';
+import type {
+  ChatData,
+  ChatGroupRecord,
+  ChatHistory,
+  ChatRow,
+  ContactImageRecord,
+  ContactRecord,
+  TimeBlock,
+  UnreadRecord,
+} from '../chatTypes';
+import { GroupType } from '../chatTypes';
+import { parseLocalTime } from '../tools';
+import type { AppStorage } from './appStorage';
+
+/** A message more than this far (ms) after its newest block's time opens a new block. */
+export const TIME_BLOCK_SPAN = 300000;
+
+type Span = (begin: string, end: string) => number;
+
+/** The span in ms between two time texts; the same reading as tools.calcBeginEndTimeSecond. */
+const msSpan: Span = (begin, end) => {
+  const b = parseLocalTime(begin);
+  const e = parseLocalTime(end);
+  return b && e ? e.getTime() - b.getTime() : 0;
+};
+
+const toInt = (v: unknown): number => Number.parseInt(String(v), 10);
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return !!v && typeof v === 'object' && !Array.isArray(v);
+}
+
+const asList = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
+
+export type ChatStorage = ReturnType<typeof createChatStorage>;
+
+export function createChatStorage(storage: StoragePort, appStorage: AppStorage, span: Span = msSpan) {
+  const getUserId = () => appStorage.getUserInfo().id;
+  const keys = {
+    contacts: () => `CHAT__CONTACT__${getUserId()}`,
+    unread: () => `CHAT__UNREAD__${getUserId()}`,
+    groups: () => `CHAT__GROUPS__${getUserId()}`,
+    history: (t: unknown, g: unknown) => `CHAT__${getUserId()}__${t}__${g}`,
+    image: (t: unknown, id: unknown) => `CHAT__CONTACT__IMAGE__${getUserId()}__${t}__${id}`,
+  };
+
+  const getChatContacts = (): ContactRecord[] => asList<ContactRecord>(storage.getItem(keys.contacts()));
+  const getChatGroups = (): ChatGroupRecord[] => asList<ChatGroupRecord>(storage.getItem(keys.groups()));
+  const sameContact = (type: unknown, id: unknown) => (c: ContactRecord) => c.type === toInt(type) && c.id === toInt(id);
+  const sameGroup = (type: unknown, id: unknown) => (g: ChatGroupRecord) => g.groupType === toInt(type) && g.groupId === toInt(id);
+
+  function setUnreadInfo(count: number) {
+    storage.setItem(keys.unread(), { count } satisfies UnreadRecord);
+  }
+
+  /** Files row R in history H (newest first) and returns H, changed in place. */
+  function calcNewChatRows(history: TimeBlock[], row: ChatRow): TimeBlock[] {
+    const label = String(row.chat_data?.create_time ?? '').slice(0, 16);
+    const newest = history[0];
+    if (!newest) {
+      history.push({ timeBlock: label, rows: [row] });
+      return history;
+    }
+    if (!Array.isArray(newest.rows)) newest.rows = [];
+    if (label !== newest.timeBlock && span(newest.timeBlock, label) > TIME_BLOCK_SPAN) {
+      history.unshift({ timeBlock: label, rows: [row] });
+    } else {
+      newest.rows.unshift(row);
+    }
+    return history;
+  }
+
+  return {
+    getUserId,
+
+    setChatContacts: (list: ContactRecord[]) => storage.setItem(keys.contacts(), list),
+    getChatContacts,
+    getChatContactInfo: (type: number | string, id: number | string): ContactRecord | undefined =>
+      getChatContacts().find(sameContact(type, id)),
+    getPatientContactInfo: (type: number | string, appUid: number, companyId: number): ContactRecord | undefined =>
+      getChatContacts().find((c) => c.type === toInt(type) && c.app_uid === appUid && c.company_id === companyId),
+    delChatContact(type: number | string, id: number | string) {
+      const list = getChatContacts();
+      const at = list.findIndex(sameContact(type, id));
+      if (at < 0) return;
+      list.splice(at, 1);
+      storage.setItem(keys.contacts(), list);
+    },
+    updateChatContactInfo(contact: ContactRecord) {
+      const stored = storage.getItem(keys.contacts());
+      if (!Array.isArray(stored)) {
+        storage.setItem(keys.contacts(), [contact]);
+        return;
+      }
+      const at = (stored as ContactRecord[]).findIndex(sameContact(contact.type, contact.id));
+      if (at < 0) return;
+      stored[at] = contact;
+      storage.setItem(keys.contacts(), stored);
+    },
+
+    setUnreadInfo,
+    getUnreadInfo(): UnreadRecord | undefined {
+      const v = storage.getItem(keys.unread());
+      return isRecord(v) ? (v as unknown as UnreadRecord) : undefined;
+    },
+    calcResetUnreadInfo() {
+      setUnreadInfo(getChatGroups().reduce((sum, g) => sum + (Number(g.unread) || 0), 0));
+    },
+
+    setChatGroups(entry: ChatGroupRecord) {
+      const list = getChatGroups();
+      const at = list.findIndex((g) => g.groupId === entry.groupId && g.groupType === entry.groupType);
+      if (at >= 0) list.splice(at, 1);
+      list.unshift(entry);
+      storage.setItem(keys.groups(), list);
+    },
+    getChatGroups,
+    getChatGroupInfo: (type: number | string, id: number | string): ChatGroupRecord => getChatGroups().find(sameGroup(type, id)) ?? {},
+    delChatGroup(type: number | string, id: number | string) {
+      const list = getChatGroups();
+      const at = list.findIndex(sameGroup(type, id));
+      if (at < 0) return;
+      list.splice(at, 1);
+      storage.setItem(keys.groups(), list);
+    },
+
+    setChatInfo(groupType: number | string, groupId: number | string, row: ChatRow) {
+      const key = keys.history(groupType, groupId);
+      const history = asList<unknown>(storage.getItem(key));
+      if (toInt(groupType) === GroupType.notice) (history as ChatData[]).unshift(row.chat_data);
+      else calcNewChatRows(history as TimeBlock[], row);
+      storage.setItem(key, history);
+    },
+    calcNewChatRows,
+    getChatInfo: (groupType: number | string, groupId: number | string): ChatHistory =>
+      asList<TimeBlock>(storage.getItem(keys.history(groupType, groupId))),
+    deleteChatInfo: (groupType: number | string, groupId: number | string) => storage.removeItem(keys.history(groupType, groupId)),
+
+    setContactImageInfo: (type: number | string, id: number | string, record: ContactImageRecord) => storage.setItem(keys.image(type, id), record),
+    getContactImageInfo(type: number | string, id: number | string): ContactImageRecord {
+      const v = storage.getItem(keys.image(type, id));
+      return isRecord(v) ? (v as ContactImageRecord) : {};
+    },
+    deleteContactImageInfo: (type: number | string, id: number | string) => storage.removeItem(keys.image(type, id)),
+  };
+}
