@@ -124,8 +124,10 @@ export function createRequest(platform: Platform, config: AppConfig, appStorage:
     }
   }
 
+  // Every call goes to the clinic backend: an absolute address passes only when it lies under the
+  // service's base address, so the token never travels to another host.
   function absolute(path: string): string {
-    if (/^https?:\/\//.test(path)) return path;
+    if (path === config.apiServer || path.startsWith(`${config.apiServer}/`) || path.startsWith(`${config.apiServer}?`)) return path;
     return `${config.apiServer}${path.startsWith('/') ? '' : '/'}${path}`;
   }
 
