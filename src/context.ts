@@ -1,6 +1,6 @@
 // The composition root: one instance per context of the configuration, app storage, the request
-// client, tools, the toast service and the service clients. The event bus (and the realtime store)
-// are one per process and shared by every context built on the same platform.
+// client, tools, chat storage and helpers, the toast service and the service clients. The event bus
+// and the realtime store are one per process and shared by every context built on the same platform.
 import type { Platform } from './platform/types';
 import { createAppConfig } from './utils/appConfig';
 import { createEventBus, type EventBus } from './utils/events';
@@ -10,9 +10,35 @@ import { createTools } from './utils/tools';
 import { createIsLogin, createToast } from './utils/toast';
 import { createUserApi } from './api/userApi';
 import { createVersionApi } from './api/versionApi';
+import { createChatApi } from './api/chatApi';
+import { createChatStorage } from './utils/storage/chatStorage';
+import { createChatHelpers } from './utils/chat';
+import { createGetContactsList } from './utils/contacts';
+import { createSocketStore, type SocketStore } from './utils/socket';
 
 export interface ProcessWide {
   events: EventBus;
+  socketStore: SocketStore;
+}
+
+/** The realtime store, with chat storage and helpers of its own over the shared platform storage. */
+function createProcessSocketStore(platform: Platform): SocketStore {
+  const { base, socketBase } = platform.app.serverBase();
+  const config = createAppConfig(base, socketBase);
+  const appStorage = createAppStorage(platform.storage);
+  const tools = createTools(platform.http, config.networkTimeout);
+  const chatStorage = createChatStorage(platform.storage, appStorage, tools.calcBeginEndTimeSecond);
+  const chat = createChatHelpers(platform, config, chatStorage);
+  return createSocketStore({
+    socket: platform.socket,
+    chatStorage,
+    chat,
+    getToken: () => {
+      const auth = appStorage.getAccessToken();
+      return auth && typeof auth.token === 'string' ? auth.token : '';
+    },
+    log: (...args) => platform.app.log(...args),
+  });
 }
 
 const processes = new WeakMap<Platform, ProcessWide>();
@@ -21,7 +47,7 @@ const processes = new WeakMap<Platform, ProcessWide>();
 export function processWide(platform: Platform): ProcessWide {
   let p = processes.get(platform);
   if (!p) {
-    p = { events: createEventBus() };
+    p = { events: createEventBus(), socketStore: createProcessSocketStore(platform) };
     processes.set(platform, p);
   }
   return p;
@@ -36,6 +62,8 @@ export function createAppContext(platform: Platform) {
   const shared = processWide(platform);
   const toast = createToast(platform, shared.events);
   const isLogin = createIsLogin(appStorage);
+  const chatStorage = createChatStorage(platform.storage, appStorage, tools.calcBeginEndTimeSecond);
+  const chatApi = createChatApi(request);
   return {
     platform,
     config,
@@ -47,6 +75,11 @@ export function createAppContext(platform: Platform) {
     events: shared.events,
     userApi: createUserApi(request),
     versionApi: createVersionApi(request),
+    chatStorage,
+    chat: createChatHelpers(platform, config, chatStorage),
+    chatApi,
+    getContactsList: createGetContactsList({ chatApi, chatStorage, tools, cleanStorage: request.cleanStorage }),
+    socketStore: shared.socketStore,
   };
 }
 

@@ -2,6 +2,10 @@
 // shows the stored unread total on the message tab and refreshes the contacts. Returns at once.
 import type { AppContext } from '../context';
 
-export function afterLoginAction(_ctx: AppContext, _userId: number): void {
-  // filled in by the realtime store
+export function afterLoginAction(ctx: AppContext, userId: number): void {
+  const { config } = ctx;
+  ctx.socketStore.websocketInit(`${config.socketServer}?id=${userId}&client=app&idtype=${config.appClient}`);
+  ctx.chatStorage.calcResetUnreadInfo();
+  ctx.chat.modifyMsgTabInfo(0);
+  void ctx.getContactsList(userId);
 }
