@@ -1,0 +1,60 @@
+// The application object: installs the app-wide objects and runs the start-up decision. The link
+// check runs once the current work is done and again with every later link.
+//
+// Start-up: on the first run (no "launchFlag") the launch page with the guide; with a signed-in user
+// the app stays on the entry page (the launch page), which switches to the Discover tab, and starts
+// the realtime connection and the update check; otherwise the login page. The platform's start
+// screen closes only once the app shows a page: after a successful relaunch, or at once for a
+// signed-in user.
+import type { AppContext } from './context';
+import { checkAppUpdate } from './utils/appUpdate';
+import { afterLoginAction } from './utils/afterLoginAction';
+import { installNavigationGuard } from './utils/interceptor';
+import { checkLaunchLink } from './utils/launchLink';
+import { LOGIN_PAGE } from './utils/request';
+import { isEmptyValue, StorageKeys } from './utils/storage/appStorage';
+
+export const LAUNCH_PAGE = '/pages/index/index';
+
+export interface AppDeps {
+  afterLoginAction: (ctx: AppContext, userId: number) => void;
+  checkAppUpdate: (ctx: AppContext) => Promise<unknown>;
+}
+
+export type Application = ReturnType<typeof createApplication>;
+
+export function createApplication(ctx: AppContext, deps: AppDeps = { afterLoginAction, checkAppUpdate }) {
+  const { platform } = ctx;
+
+  function relaunchThenCloseSplash(url: string) {
+    void platform.nav.reLaunch(url).then((ok) => {
+      if (ok) platform.app.closeSplash();
+    });
+  }
+
+  return {
+    ctx,
+    /** The app-wide objects every screen reaches: the guard here; toast, isLogin and events in ctx. */
+    install() {
+      installNavigationGuard(platform, ctx.appStorage);
+    },
+    onLaunch() {
+      setTimeout(() => checkLaunchLink(platform), 0);
+      platform.app.onNewIntent(() => checkLaunchLink(platform));
+
+      const flag = platform.storage.getItem(StorageKeys.launchFlag);
+      if (isEmptyValue(flag) || flag === false) {
+        relaunchThenCloseSplash(LAUNCH_PAGE);
+        return;
+      }
+      const user = ctx.isLogin();
+      if (user.id) {
+        platform.app.closeSplash();
+        deps.afterLoginAction(ctx, user.id);
+        void deps.checkAppUpdate(ctx);
+        return;
+      }
+      relaunchThenCloseSplash(LOGIN_PAGE);
+    },
+  };
+}

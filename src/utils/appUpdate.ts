@@ -1,0 +1,78 @@
+// The update check: asks the version service for the newest web build, compares it with the running
+// one and, when it is newer, offers to reload the app. Called at start and from the settings screen,
+// which opens the waiting dialog first: the check closes it when done. Calls made while one is
+// running share it, so a start-up that checks twice asks the user at most once.
+import type { AppContext } from '../context';
+import type { Platform } from '../platform/types';
+import { isOk, okData } from './request';
+
+export interface UpdateCheckResult {
+  /** A message for the user when there is nothing to do. */
+  msg?: string;
+}
+
+export const UP_TO_DATE = '当前已是最新版本';
+
+interface VersionInfo {
+  version?: string;
+  version_code?: number;
+  title?: string;
+  content?: string;
+  force_update?: number;
+}
+
+/** Compares dotted version texts part by part as numbers: 1 when a is newer, -1 when older, 0 same. */
+export function compareVersions(a: string, b: string): number {
+  const pa = a.split('.').map((x) => parseInt(x, 10) || 0);
+  const pb = b.split('.').map((x) => parseInt(x, 10) || 0);
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const d = (pa[i] ?? 0) - (pb[i] ?? 0);
+    if (d !== 0) return d > 0 ? 1 : -1;
+  }
+  return 0;
+}
+
+function isNewer(remote: VersionInfo, version: string, code: number): boolean {
+  if (typeof remote.version === 'string' && /^\d+(\.\d+)*$/.test(remote.version) && compareVersions(remote.version, version) > 0) return true;
+  return typeof remote.version_code === 'number' && remote.version_code > code;
+}
+
+const running = new WeakMap<Platform, Promise<UpdateCheckResult>>();
+
+export function checkAppUpdate(ctx: AppContext): Promise<UpdateCheckResult> {
+  const platform = ctx.platform;
+  const pending = running.get(platform);
+  if (pending) return pending;
+  const check = runCheck(ctx).finally(() => {
+    running.delete(platform);
+    platform.ui.hideLoading();
+  });
+  running.set(platform, check);
+  return check;
+}
+
+async function runCheck(ctx: AppContext): Promise<UpdateCheckResult> {
+  const { platform } = ctx;
+  const sys = platform.app.getSystemInfo();
+  const res = await ctx.versionApi.getNewAppVersion({
+    app_id: sys.appId,
+    version: sys.appVersion,
+    version_code: sys.appVersionCode,
+    platform: sys.platform,
+  });
+  // a refused or failed check: the request client has already told the user
+  if (!isOk(res)) return {};
+  const info = okData<VersionInfo>(res);
+  if (!info || !isNewer(info, sys.appVersion, sys.appVersionCode)) return { msg: UP_TO_DATE };
+  platform.ui.hideLoading();
+  const forced = info.force_update === 1;
+  const { confirm } = await platform.ui.showModal({
+    title: info.title || '发现新版本',
+    content: `${info.content || '新版本已发布。'}是否立即更新到 ${info.version ?? '新版本'}？`,
+    confirmText: '立即更新',
+    cancelText: '稍后再说',
+    showCancel: !forced,
+  });
+  if (confirm || forced) platform.app.restart();
+  return {};
+}
