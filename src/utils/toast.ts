@@ -20,8 +20,13 @@ export function createToast(platform: Platform, events: EventBus) {
     goBackRefreshToast(text: string, refresh: boolean) {
       platform.ui.showToast({ title: text, icon: 'none', duration: 1500 });
       setTimeout(() => {
-        void platform.nav.navigateBack();
-        if (refresh) events.emit(AppEvents.RefreshList);
+        // the page below hears the event once it is back in front
+        void platform.nav
+          .navigateBack()
+          .catch(() => false)
+          .then(() => {
+            if (refresh) events.emit(AppEvents.RefreshList);
+          });
       }, BACK_AFTER_TOAST_MS);
     },
   };
