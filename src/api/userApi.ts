@@ -1,5 +1,5 @@
 // The account service: key pairs, verification codes, sign-in, the user record, password change.
-import type { HttpResult } from '../platform/types';
+import type { HttpResult, TransportFailure } from '../platform/types';
 import { aesCipher } from '../utils/aesCipher';
 import { Method, type Request } from '../utils/request';
 
@@ -27,6 +27,19 @@ export interface LoginForm {
 
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 
+/**
+ * Encrypts under the backend's key pair; a key pair of the wrong length completes the call as a
+ * failure (shown like a transport failure) instead of throwing, so no screen is left waiting.
+ */
+function encryptOrFail(request: Request, text: string, key: string, iv: string): string | TransportFailure {
+  try {
+    return aesCipher.encrypt(text, key, iv);
+  } catch {
+    request.showErrorTip('服务器开小差了~');
+    return { errMsg: 'bad key pair' };
+  }
+}
+
 export type UserApi = ReturnType<typeof createUserApi>;
 
 export function createUserApi(request: Request) {
@@ -36,30 +49,32 @@ export function createUserApi(request: Request) {
       http.request({ url: '/v2/users/temp/key', method: Method.POST, data: { app_id: appId, account } }),
     getVerifyCode: (appId: string, account: string, action: string): Promise<HttpResult> =>
       http.request({ url: '/v2/users/verifycode', method: Method.POST, data: { app_id: appId, account, action } }),
-    login(form: LoginForm): Promise<HttpResult> {
+    async login(form: LoginForm): Promise<HttpResult> {
       const ts = nowSeconds();
       const body: LoginForm = { ...form };
       if (body.login_type === 'PASSWORD') {
         const { key = '', iv = '' } = body;
         delete body.key;
         delete body.iv;
-        body.password = aesCipher.encrypt(`${form.password ?? ''}${ts}`, key, iv);
+        const password = encryptOrFail(request, `${form.password ?? ''}${ts}`, key, iv);
+        if (typeof password !== 'string') return password;
+        body.password = password;
       }
       return http.request({ url: '/v2/users/login', method: Method.POST, data: body, header: { Timestamp: String(ts) } });
     },
     getUserInfo: (userId: number): Promise<HttpResult> => http.request({ url: `/v1/users/${userId}`, method: Method.GET }),
     updateUserInfo: (userId: number, fields: Record<string, unknown>): Promise<HttpResult> =>
       http.request({ url: `/v1/users/${userId}`, method: Method.PUT, data: fields }),
-    modifyPwd(oldPwd: string, newPwd: string, signCode: string | number, key: string, iv: string): Promise<HttpResult> {
+    async modifyPwd(oldPwd: string, newPwd: string, signCode: string | number, key: string, iv: string): Promise<HttpResult> {
       const ts = nowSeconds();
+      const oldEnc = encryptOrFail(request, `${oldPwd}${ts}`, key, iv);
+      if (typeof oldEnc !== 'string') return oldEnc;
+      const newEnc = encryptOrFail(request, `${newPwd}${ts}`, key, iv);
+      if (typeof newEnc !== 'string') return newEnc;
       return http.request({
         url: '/v2/users/password/modify',
         method: Method.PUT,
-        data: {
-          sign_code: signCode,
-          old_pwd: aesCipher.encrypt(`${oldPwd}${ts}`, key, iv),
-          new_pwd: aesCipher.encrypt(`${newPwd}${ts}`, key, iv),
-        },
+        data: { sign_code: signCode, old_pwd: oldEnc, new_pwd: newEnc },
         header: { Timestamp: String(ts) },
       });
     },

@@ -407,7 +407,7 @@ export function createFakePlatform(opts: { tabPages?: string[] } = {}) {
     http: {
       requests,
       uploads,
-      /** Answers METHOD requests whose path ends with `path` (or matches the pattern). Later routes don't override earlier ones: call `reset` first. */
+      /** Answers METHOD requests whose path ends with `path` (or matches the pattern). The newest matching route wins. */
       on(method: string, path: string | RegExp, handler: HttpHandler | ScriptedAnswer) {
         routes.unshift({ method, path, handler: typeof handler === 'function' ? handler : () => handler });
       },
