@@ -10,7 +10,6 @@ import { createAppContext } from '../src/context';
 import { createFakePlatform } from '../src/platform/fake';
 import { openWebStorage } from '../src/platform/web/storage';
 import { aChatRow, aChatFrame } from '../src/testing/chatFactories';
-import type { StoragePort } from '../src/platform/types';
 import type { ChatRow, TimeBlock } from '../src/utils/chatTypes';
 import { createChatStorage } from '../src/utils/storage/chatStorage';
 import { createAppStorage } from '../src/utils/storage/appStorage';
@@ -35,24 +34,11 @@ function rowAt(i: number, t: Date): ChatRow {
   });
 }
 
-/** Storage that hands out and keeps the stored values themselves. */
-function uncopiedStorage(): StoragePort & { flush(): Promise<void>; dispose(): void } {
-  const map = new Map<string, unknown>();
-  return {
-    getItem: (k) => (map.has(k) ? map.get(k) : ''),
-    setItem: (k, v) => void map.set(k, v),
-    removeItem: (k) => void map.delete(k),
-    keys: () => [...map.keys()],
-    flush: async () => {},
-    dispose() {},
-  };
-}
-
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
-async function benchSize(n: number, copies = true) {
+async function benchSize(n: number) {
   const { platform: fakePlatform } = createFakePlatform();
-  const storage = copies ? await openWebStorage({ dbName: `bench-chat-${n}-${Date.now()}` }) : uncopiedStorage();
+  const storage = await openWebStorage({ dbName: `bench-chat-${n}-${Date.now()}` });
   const platform = { ...fakePlatform, storage };
   storage.setItem('user_info_obj', { id: 7 });
   storage.setItem('access_token_key', { token: 'bench-token' });
@@ -91,13 +77,12 @@ async function benchSize(n: number, copies = true) {
 
 export async function benchChatReceive(): Promise<void> {
   console.log('\nReceiving one chat message (websocketOnMessage) over the web storage adapter, median per message');
-  console.log('history     ms/message   background IDB write ms   history bytes (JSON)   ms/message without copies');
+  console.log('history     ms/message   background IDB write ms   history bytes (JSON)');
   for (const n of SIZES) {
     const r = await benchSize(n);
-    const bare = await benchSize(n, false);
     const mark = n === 10000 ? (r.receive <= TARGET_MS ? `   target ≤ ${TARGET_MS} ms: met` : `   target ≤ ${TARGET_MS} ms: MISSED`) : '';
     console.log(
-      `${String(r.n).padStart(7)}   ${r.receive.toFixed(2).padStart(12)}   ${r.write.toFixed(2).padStart(23)}   ${String(r.bytes).padStart(20)}   ${bare.receive.toFixed(3).padStart(25)}${mark}`,
+      `${String(r.n).padStart(7)}   ${r.receive.toFixed(2).padStart(12)}   ${r.write.toFixed(2).padStart(23)}   ${String(r.bytes).padStart(20)}${mark}`,
     );
   }
 }

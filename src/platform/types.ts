@@ -13,6 +13,12 @@ export interface StoragePort {
   getItem(key: string): unknown;
   setItem(key: string, value: unknown): void;
   removeItem(key: string): void;
+  /**
+   * Changes one stored value in place, for large values (a chat history) where a copy per change
+   * would cost more than a frame: `fn` receives the stored value itself ("" when none) and returns
+   * the value to store, which is kept as it is. The caller keeps no reference to either afterwards.
+   */
+  updateItem(key: string, fn: (current: unknown) => unknown): void;
   /** Every stored key (for diagnostics and tests). */
   keys(): string[];
 }

@@ -12,6 +12,9 @@ export function createMemoryStorage(initial?: Map<string, unknown>): StoragePort
     setItem(key, value) {
       map.set(key, structuredClone(value));
     },
+    updateItem(key, fn) {
+      map.set(key, fn(map.has(key) ? map.get(key) : ''));
+    },
     removeItem(key) {
       map.delete(key);
     },

@@ -93,6 +93,13 @@ export async function openWebStorage(opts: WebStorageOptions = {}): Promise<WebS
       pending.set(key, copy);
       schedule();
     },
+    updateItem(key, fn) {
+      const next = fn(map.has(key) ? map.get(key) : '');
+      map.set(key, next);
+      // the live value goes to the write queue; IndexedDB copies it when the batch is written
+      pending.set(key, next);
+      schedule();
+    },
     removeItem(key) {
       if (!map.has(key)) return;
       map.delete(key);

@@ -129,11 +129,14 @@ export function createChatStorage(storage: StoragePort, appStorage: AppStorage, 
     },
 
     setChatInfo(groupType: number | string, groupId: number | string, row: ChatRow) {
-      const key = keys.history(groupType, groupId);
-      const history = asList<unknown>(storage.getItem(key));
-      if (toInt(groupType) === GroupType.notice) (history as ChatData[]).unshift(row.chat_data);
-      else calcNewChatRows(history as TimeBlock[], row);
-      storage.setItem(key, history);
+      // in place: a history grows without bound, and copying it whole per message costs more than a frame
+      const own = structuredClone(row);
+      storage.updateItem(keys.history(groupType, groupId), (current) => {
+        const history = asList<unknown>(current);
+        if (toInt(groupType) === GroupType.notice) (history as ChatData[]).unshift(own.chat_data);
+        else calcNewChatRows(history as TimeBlock[], own);
+        return history;
+      });
     },
     calcNewChatRows,
     getChatInfo: (groupType: number | string, groupId: number | string): ChatHistory =>
