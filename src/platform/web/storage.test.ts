@@ -38,6 +38,21 @@ describe('web storage', () => {
     expect(second.keys().sort()).toEqual(['launchFlag', 'user_info_obj']);
   });
 
+  it('persists in-place updates, each write carrying the latest state of the value', async () => {
+    const db = freshDb();
+    const first = await open(db);
+    first.updateItem('CHAT__7__2__31', (h) => [...(Array.isArray(h) ? h : []), aChatRow(1)]);
+    await first.flush();
+    first.updateItem('CHAT__7__2__31', (h) => {
+      (h as unknown[]).unshift(aChatRow(2));
+      return h;
+    });
+    await first.flush();
+
+    const second = await open(db);
+    expect((second.getItem('CHAT__7__2__31') as { id: number }[]).map((r) => r.id)).toEqual([2, 1]);
+  });
+
   it('writes in the background without an explicit flush', async () => {
     const db = freshDb();
     const first = await open(db);
