@@ -11,6 +11,7 @@ import { createIsLogin, createToast } from './utils/toast';
 import { createUserApi } from './api/userApi';
 import { createVersionApi } from './api/versionApi';
 import { createChatApi } from './api/chatApi';
+import { createFollowsApi } from './api/followsApi';
 import { createChatStorage } from './utils/storage/chatStorage';
 import { createChatHelpers } from './utils/chat';
 import { createGetContactsList } from './utils/contacts';
@@ -78,6 +79,7 @@ export function createAppContext(platform: Platform) {
     chatStorage,
     chat: createChatHelpers(platform, config, chatStorage),
     chatApi,
+    followsApi: createFollowsApi(request),
     getContactsList: createGetContactsList({ chatApi, chatStorage, tools, cleanStorage: request.cleanStorage }),
     socketStore: shared.socketStore,
   };
