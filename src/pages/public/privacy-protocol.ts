@@ -1,0 +1,4 @@
+// The privacy policy page.
+import { protocolPage } from './protocol';
+
+export const createPrivacyProtocolPage = protocolPage('privacy');

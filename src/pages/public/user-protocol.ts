@@ -1,0 +1,4 @@
+// The user agreement page.
+import { protocolPage } from './protocol';
+
+export const createUserProtocolPage = protocolPage('user');
