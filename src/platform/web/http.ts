@@ -113,8 +113,10 @@ export function createWebHttp(opts: WebHttpOptions = {}): HttpPort {
     }
     const XhrClass = Xhr();
     if (XhrClass) return sendWithXhr(XhrClass, req, form, timeout);
+    // the form sets its own content type with the boundary, as in sendWithXhr
+    const headers = Object.fromEntries(Object.entries(req.header ?? {}).filter(([k]) => k.toLowerCase() !== 'content-type'));
     const res = await withTimeout('uploadFile', timeout, async (signal) => {
-      const r = await doFetch(req.url, { method: 'POST', headers: req.header, body: form, signal });
+      const r = await doFetch(req.url, { method: 'POST', headers, body: form, signal });
       return { statusCode: r.status, data: await r.text() };
     });
     if (res.statusCode !== undefined) req.onProgress?.({ progress: 1, totalBytesSent: 1, totalBytesExpectedToSend: 1 });

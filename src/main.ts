@@ -1,0 +1,39 @@
+// The browser entry: opens the storage (loaded from IndexedDB before anything runs), builds the web
+// adapter and the main app context, installs the app-wide objects, mounts the shell and starts.
+import { createApp } from 'vue';
+import { createApplication } from './app';
+import { createAppContext } from './context';
+import { ENTRY_PAGE, pages, tabBar } from './pages';
+import { createWebPlatform, openWebStorage } from './platform/web';
+import { provideShell } from './platform/web/pageHost';
+import Shell from './shell/Shell.vue';
+import './shell/theme.css';
+
+async function boot() {
+  const storage = await openWebStorage();
+  const { platform, navigator, tabBar: tabs } = createWebPlatform({
+    storage,
+    pages,
+    entry: ENTRY_PAGE,
+    apiBase: import.meta.env.VITE_API_BASE,
+    socketBase: import.meta.env.VITE_SOCKET_BASE,
+  });
+  const ctx = createAppContext(platform);
+  const application = createApplication(ctx);
+  application.install();
+
+  const app = createApp(Shell);
+  provideShell(app, { platform, mainContext: ctx, navigator, tabBar: tabs, tabs: tabBar });
+  app.config.globalProperties.$toast = ctx.toast;
+  app.config.globalProperties.$socketStore = ctx.socketStore;
+  app.config.globalProperties.isLogin = ctx.isLogin;
+  app.config.errorHandler = (err, _instance, info) => console.error(`view error (${info})`, err);
+  app.mount('#app');
+  application.onLaunch();
+}
+
+boot().catch((err: unknown) => {
+  console.error('start-up failed', err);
+  const note = document.getElementById('splash-note');
+  if (note) note.textContent = '启动失败，请刷新页面重试';
+});

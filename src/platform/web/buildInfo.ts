@@ -1,0 +1,6 @@
+// The app's identity, fixed at build time.
+export const APP_ID = 'zelvoraplus-web';
+export const APP_NAME = 'ZelvoraPLUS';
+export const APP_VERSION = '1.0.9';
+export const APP_VERSION_CODE = 109;
+export const THEME_COLOR = '#1DB6A6';

@@ -1,0 +1,68 @@
+// Pictures: choosing through a hidden file input, JPEG re-encoding on a canvas, a full-screen
+// preview (Vant, loaded on first use) and saving as a download.
+import type { ChosenFile, MediaPort } from '../types';
+import { localFile, registerLocalFile } from './localFiles';
+
+function pickFiles(opts: { multiple: boolean; camera: boolean }): Promise<File[] | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.multiple = opts.multiple;
+    if (opts.camera) input.setAttribute('capture', 'environment');
+    input.style.display = 'none';
+    let settled = false;
+    const done = (files: File[] | null) => {
+      if (settled) return;
+      settled = true;
+      input.remove();
+      resolve(files && files.length ? files : null);
+    };
+    input.addEventListener('change', () => done(input.files ? [...input.files] : null));
+    input.addEventListener('cancel', () => done(null));
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+function loadImage(src: string): Promise<HTMLImageElement> {
+  return new Promise((resolve, reject) => {
+    const img = new Image();
+    img.onload = () => resolve(img);
+    img.onerror = () => reject(new Error(`cannot read the picture ${src}`));
+    img.src = src;
+  });
+}
+
+export function createWebMedia(): MediaPort {
+  return {
+    async chooseImage({ count, sourceType }) {
+      const files = await pickFiles({ multiple: count > 1, camera: sourceType.length === 1 && sourceType[0] === 'camera' });
+      if (!files) return null;
+      return files.slice(0, Math.max(1, count)).map((f): ChosenFile => ({ path: registerLocalFile(f, f.name), size: f.size }));
+    },
+    async compressImage(src, quality) {
+      const img = await loadImage(src);
+      const canvas = document.createElement('canvas');
+      canvas.width = img.naturalWidth;
+      canvas.height = img.naturalHeight;
+      canvas.getContext('2d')!.drawImage(img, 0, 0);
+      const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', Math.min(1, Math.max(0.01, quality / 100))));
+      if (!blob) throw new Error('compressImage: the picture could not be encoded');
+      const name = (localFile(src)?.name ?? 'picture').replace(/\.[^.]*$/, '') + '.jpg';
+      return registerLocalFile(blob, name);
+    },
+    previewImage(urls, current) {
+      void import('./imagePreview').then(({ previewImages }) => previewImages(urls, current));
+    },
+    async saveImageToPhotosAlbum(path) {
+      const a = document.createElement('a');
+      a.href = path;
+      a.download = localFile(path)?.name ?? path.split(/[?#]/)[0]!.split('/').pop() ?? 'picture.jpg';
+      document.body.appendChild(a);
+      a.click();
+      a.remove();
+      return true;
+    },
+  };
+}

@@ -1,0 +1,48 @@
+// Toasts, the loading overlay, dialogs and the action sheet, drawn with Vant. A new toast replaces
+// the one showing; the loading overlay is separate, so hiding it leaves a toast alone. Dialogs and
+// the action sheet load on first use.
+import { allowMultipleToast, showLoadingToast, showToast, type ToastType, type ToastWrapperInstance } from 'vant';
+import 'vant/es/toast/style/index';
+import type { ToastOptions, UiPort } from '../types';
+
+const TOAST_TYPES: Record<NonNullable<ToastOptions['icon']>, ToastType> = {
+  none: 'text',
+  success: 'success',
+  error: 'fail',
+  loading: 'loading',
+};
+
+export function createWebUi(): UiPort {
+  allowMultipleToast(true);
+  let toast: ToastWrapperInstance | null = null;
+  let loading: ToastWrapperInstance | null = null;
+
+  return {
+    showToast(opts) {
+      toast?.close();
+      toast = showToast({
+        message: opts.title,
+        type: TOAST_TYPES[opts.icon ?? 'none'],
+        duration: opts.duration ?? 1500,
+        forbidClick: false,
+        className: 'zv-toast',
+      });
+    },
+    showLoading(title) {
+      loading?.close();
+      loading = showLoadingToast({ message: title, duration: 0, forbidClick: true });
+    },
+    hideLoading() {
+      loading?.close();
+      loading = null;
+    },
+    async showModal(opts) {
+      const { showModal } = await import('./dialogs');
+      return showModal(opts);
+    },
+    async showActionSheet(opts) {
+      const { showActionSheet } = await import('./dialogs');
+      return showActionSheet(opts.itemList);
+    },
+  };
+}
