@@ -1,6 +1,7 @@
 // Request checks of the JSON service: every call under /app carries the query nonce, timestamp
-// and sign (md5 of nonce + timestamp digits + token), the token in `Authorization` and the device
-// id in `uuid`. The timestamp must be recent, the nonce new, the sign right.
+// and sign (md5 of nonce + timestamp digits + token) and the token in `Authorization`; JSON calls
+// also carry the device id in `uuid` (uploads don't). The timestamp must be recent, the nonce new,
+// the sign right.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Codes } from './envelope.js';
 import { md5Hex, sameText } from './secrets.js';
@@ -81,7 +82,8 @@ export function registerRequestChecks(app: FastifyInstance, nonces: NonceCache, 
     const auth = request.headers.authorization;
     const token = typeof auth === 'string' ? auth.trim() : '';
     const uuid = request.headers.uuid;
-    if (typeof uuid !== 'string' || uuid.trim() === '') {
+    const upload = request.headers['content-type']?.toLowerCase().startsWith('multipart/form-data') ?? false;
+    if (!upload && (typeof uuid !== 'string' || uuid.trim() === '')) {
       return reply.status(400).send({ code: Codes.badSignature, msg: '异常访问请求：缺少设备标识', data: null });
     }
     const refusal = checkSignature(request.query as SignedQuery, token, nonces, windowSeconds);
