@@ -63,6 +63,7 @@ export const pages: PageSpec[] = [
   page('pages/tabbar/home/follows/setting-timer/change-timer', { title: '调整治疗方案', ownBar: true }),
   page('pages/tabbar/home/follows/setting-timer/setting-timer', { title: '设置您的治疗方案' }),
   page('pages/tabbar/chat/detail/chat', { title: '聊天', separateContext: true }),
+  page('pages/tabbar/chat/detail/notify', { title: '系统通知' }),
   page('pages/tabbar/find/template/publish-article', { title: '发表', ownBar: true, keyboardResize: true }),
   page('pages/tabbar/find/template/publish-success', { title: '发布成功', ownBar: true }),
   page('pages/tabbar/find/template/article-detail', { title: '详情', ownBar: true }),
