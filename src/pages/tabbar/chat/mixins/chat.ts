@@ -1,0 +1,155 @@
+// The sending side of the conversation screen: a new message shows at once in the screen's list with
+// the sending mark; pictures and voice notes are uploaded first; the frame goes out through the
+// realtime store, which stores the row as sent or failed. The first message after opening from a
+// follow-up record marks that follow-up as taken up.
+import { nextTick } from 'vue';
+import type { AppContext } from '../../../../context';
+import type { Platform, UploadResult } from '../../../../platform/types';
+import type { ChatData, ChatGroupDescriptor, ChatRow, TimeBlock } from '../../../../utils/chatTypes';
+import { AppEvents } from '../../../../utils/events';
+import { isOk } from '../../../../utils/request';
+import { FollowStatus } from '../../../../api/followsApi';
+
+/** Message kinds. */
+export const MsgKind = { text: 1, picture: 2, voice: 3 } as const;
+export type MsgKindValue = (typeof MsgKind)[keyof typeof MsgKind];
+
+/** Sending states of a message on the writer's device. */
+export const MsgStatus = { sending: 1, sent: 2, failed: 3 } as const;
+
+export const CHAT_FILE_PATH = '/v2/chats/files';
+
+/** What the message list offers the screen. */
+export interface ChatListHandle {
+  scrollerBottom(): void;
+  hideTips(): void;
+}
+
+/** The part of the screen's state that sending reads and writes. */
+export interface SendingState {
+  groupType: number;
+  groupId: number;
+  chatRows: TimeBlock[];
+  wsChatGroupInfo: ChatGroupDescriptor | null;
+  localChatGroupInfo: ChatGroupDescriptor | null;
+  followsId: number | null;
+}
+
+export interface SendingDeps {
+  ctx: AppContext;
+  platform: Platform;
+  state: SendingState;
+  /** The message list, once it is drawn. */
+  list: () => ChatListHandle | null | undefined;
+}
+
+interface UploadEnvelope {
+  code?: number;
+  msg?: string;
+  data?: { file_url?: string };
+}
+
+function parseUploadReply(res: UploadResult): UploadEnvelope | null {
+  if (res.statusCode !== 200) return null;
+  try {
+    const body: unknown = JSON.parse(res.data);
+    return body && typeof body === 'object' ? (body as UploadEnvelope) : null;
+  } catch {
+    return null;
+  }
+}
+
+export function createChatSending({ ctx, platform, state, list }: SendingDeps) {
+  const { socketStore, chat, chatStorage } = ctx;
+  // one follow-up update at a time: messages sent while it is under way don't start another
+  let followUpPending = false;
+
+  const descriptors = () => ({ ws: { ...state.wsChatGroupInfo! }, local: { ...state.localChatGroupInfo! } });
+
+  /** Shows the new message and sends it, pictures and voice notes after their upload. */
+  function addMsg(text: string, kind: MsgKindValue, file?: string, length?: number) {
+    list()?.hideTips();
+    const record: ChatData = {
+      type: kind,
+      dataid: Date.now(),
+      id: 1,
+      msg: text || '',
+      url: file || '',
+      time: length || '',
+      status: MsgStatus.sending,
+      create_time: ctx.tools.theCalcTime(0),
+    };
+    const row: ChatRow = { chat_group: descriptors().local, chat_data: record };
+    chatStorage.calcNewChatRows(state.chatRows, row);
+    void nextTick(() => list()?.scrollerBottom());
+    if (kind === MsgKind.text) sendMsg(record);
+    else void uploadFile(record);
+  }
+
+  /** Uploads the picture or voice note of the record, then sends it with the file's address. */
+  async function uploadFile(record: ChatData) {
+    const { url, token } = ctx.request.getSignInfo(`${ctx.config.apiServer}${CHAT_FILE_PATH}`);
+    const res = await platform.http.upload({
+      url,
+      filePath: record.url,
+      name: 'chatFile',
+      formData: { GroupID: state.groupId, GroupType: state.groupType },
+      header: { Authorization: token },
+      timeout: ctx.config.networkTimeout,
+    });
+    if (res.statusCode === undefined) {
+      // nothing reached the backend: the file exists only on this device, so no frame may name it
+      keepAsFailed(record);
+      return;
+    }
+    const body = parseUploadReply(res);
+    const fileUrl = body?.data?.file_url;
+    if (body?.code === 0 && typeof fileUrl === 'string' && fileUrl) {
+      sendMsg({ ...record, url: fileUrl });
+      return;
+    }
+    if (body?.msg) ctx.toast.showToastMsg(body.msg);
+    keepAsFailed(record);
+  }
+
+  /** Stores a message that couldn't be sent with its failure mark, as the store does for a failed send. */
+  function keepAsFailed(record: ChatData) {
+    const { local } = descriptors();
+    chatStorage.setChatInfo(local.group_type, local.group_id, { chat_group: local, chat_data: { ...record, status: MsgStatus.failed } });
+    chat.modifyChatGroupInfo('', state.groupType, state.groupId, record, 0);
+    socketStore.setListenClientHasData('true');
+  }
+
+  /** Hands the frame to the store, updates the conversation entry and, once, the follow-up record. */
+  function sendMsg(record: ChatData) {
+    const { ws, local } = descriptors();
+    void socketStore.websocketSend({
+      action: 'chat',
+      context: local,
+      sendData: { action: 'chat', data: { chat_data: record, chat_group: ws } },
+    });
+    chat.modifyChatGroupInfo('', state.groupType, state.groupId, record, 0);
+    linkFollowUp();
+  }
+
+  function linkFollowUp() {
+    const followsId = state.followsId;
+    if (!followsId || followsId <= 0 || followUpPending) return;
+    followUpPending = true;
+    ctx.followsApi
+      .doctorModifyFollowsStatus(followsId, FollowStatus.takenUp)
+      .then((res) => {
+        if (!isOk(res)) return;
+        state.followsId = null;
+        ctx.events.emit(AppEvents.RefreshFollowsDetail, 'true');
+      })
+      .catch(() => undefined)
+      .finally(() => {
+        followUpPending = false;
+      });
+  }
+
+  return { addMsg, uploadFile, sendMsg };
+}
+
+export type ChatSending = ReturnType<typeof createChatSending>;
