@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { defineConfig } from '@playwright/test';
+import { DEMO_DOCTOR, DEMO_PATIENT } from './e2e/fixtures';
 
 function chromiumPath(): string | undefined {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -21,7 +22,7 @@ function chromiumPath(): string | undefined {
 
 const port = Number(process.env.E2E_PORT ?? 18080);
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-e2e-'));
-export const baseURL = `http://127.0.0.1:${port}`;
+const baseURL = `http://127.0.0.1:${port}`;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -46,7 +47,17 @@ export default defineConfig({
   webServer: {
     command: 'npx tsx server/src/main.ts',
     url: `${baseURL}/`,
-    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_CODES: 'on', LOG_LEVEL: 'warn' },
+    env: {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DEMO_CODES: 'on',
+      LOG_LEVEL: 'warn',
+      DEMO_PATIENT_PHONE: DEMO_PATIENT.phone,
+      DEMO_PATIENT_PASSWORD: DEMO_PATIENT.password,
+      DEMO_DOCTOR_PHONE: DEMO_DOCTOR.phone,
+      DEMO_DOCTOR_PASSWORD: DEMO_DOCTOR.password,
+    },
     reuseExistingServer: false,
     timeout: 60_000,
     stdout: 'pipe',
