@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createApplication } from './app';
+import { createApplication, startPage } from './app';
 import { aUser, createTestApp } from './testing/testApp';
 import type { UserInfo } from './utils/storage/appStorage';
 
@@ -44,6 +44,14 @@ describe('start-up', () => {
     expect(navs(fake)).toEqual(['reLaunch /pages/login/login']);
     expect(fake.app.splashClosed).toBe(true);
     expect(deps.checkAppUpdate).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['first run', {}, '/pages/index/index'],
+    ['signed in', { launchFlag: true, signedIn: aUser() }, '/pages/index/index'],
+    ['signed out', { launchFlag: true }, '/pages/login/login'],
+  ])('names the page it shows first (%s)', (_name, opts, page) => {
+    expect(startPage(start(opts).ctx)).toBe(page);
   });
 
   it('leaves the start screen up when the relaunch fails', async () => {

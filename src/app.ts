@@ -23,6 +23,16 @@ export interface AppDeps {
 
 export type Application = ReturnType<typeof createApplication>;
 
+function launchFlagSet(ctx: AppContext): boolean {
+  const flag = ctx.platform.storage.getItem(StorageKeys.launchFlag);
+  return !isEmptyValue(flag) && flag !== false;
+}
+
+/** The page start-up shows first: the launch page (first run, or staying on it when signed in) or the login page. */
+export function startPage(ctx: AppContext): string {
+  return !launchFlagSet(ctx) || ctx.isLogin().id ? LAUNCH_PAGE : LOGIN_PAGE;
+}
+
 export function createApplication(ctx: AppContext, deps: AppDeps = { afterLoginAction, checkAppUpdate }) {
   const { platform } = ctx;
 
@@ -42,8 +52,7 @@ export function createApplication(ctx: AppContext, deps: AppDeps = { afterLoginA
       setTimeout(() => checkLaunchLink(platform), 0);
       platform.app.onNewIntent(() => checkLaunchLink(platform));
 
-      const flag = platform.storage.getItem(StorageKeys.launchFlag);
-      if (isEmptyValue(flag) || flag === false) {
+      if (!launchFlagSet(ctx)) {
         relaunchThenCloseSplash(LAUNCH_PAGE);
         return;
       }

@@ -1,11 +1,12 @@
 // The browser entry: opens the storage (loaded from IndexedDB before anything runs), builds the web
 // adapter and the main app context, installs the app-wide objects, mounts the shell and starts.
 import { createApp } from 'vue';
-import { createApplication } from './app';
+import { createApplication, startPage } from './app';
 import { createAppContext } from './context';
 import { ENTRY_PAGE, pages, tabBar } from './pages';
 import { createWebPlatform, openWebStorage } from './platform/web';
 import { provideShell } from './platform/web/pageHost';
+import { loadView } from './platform/web/pageSpec';
 import Shell from './shell/Shell.vue';
 import './shell/theme.css';
 
@@ -20,6 +21,10 @@ async function boot() {
   });
   const ctx = createAppContext(platform);
   const application = createApplication(ctx);
+  // the first page's view is fetched before the first draw, so that the page runs its own start
+  // (the launch page's tab switch) before any launch link opens a page over it
+  const first = navigator.spec(startPage(ctx));
+  if (first) await loadView(first).catch((err: unknown) => console.warn('first page view failed to load', err));
   application.install();
 
   const app = createApp(Shell);
@@ -28,8 +33,9 @@ async function boot() {
   app.config.globalProperties.$socketStore = ctx.socketStore;
   app.config.globalProperties.isLogin = ctx.isLogin;
   app.config.errorHandler = (err, _instance, info) => console.error(`view error (${info})`, err);
-  app.mount('#app');
+  // start-up decides the first page before anything is drawn, so only that page's view loads
   application.onLaunch();
+  app.mount('#app');
 }
 
 boot().catch((err: unknown) => {

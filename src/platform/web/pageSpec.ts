@@ -47,3 +47,19 @@ export function parsePageUrl(url: string): { path: string; query: Record<string,
   if (q >= 0) new URLSearchParams(url.slice(q + 1)).forEach((v, k) => (query[k] = v));
   return { path, query };
 }
+
+const loadedViews = new WeakMap<PageSpec, Component>();
+
+/** Loads a page's view and keeps it, so that a page whose view is already here draws at once. */
+export async function loadView(spec: PageSpec): Promise<Component> {
+  const known = loadedViews.get(spec);
+  if (known) return known;
+  const mod = await spec.view();
+  const view = mod && typeof mod === 'object' && 'default' in mod ? (mod as { default: Component }).default : (mod as Component);
+  loadedViews.set(spec, view);
+  return view;
+}
+
+export function loadedView(spec: PageSpec): Component | undefined {
+  return loadedViews.get(spec);
+}
