@@ -1,12 +1,16 @@
 // `npm run dev`: the reference server on its port (8080 unless PORT says otherwise) and Vite with
-// hot reload on 5173, which forwards the backend's paths to it. Ctrl-C stops both.
+// hot reload on 5173 (DEV_PORT), which forwards the backend's paths to it. Ctrl-C stops both.
 import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 
+const vite = fileURLToPath(new URL('../node_modules/vite/bin/vite.js', import.meta.url));
 const port = process.env.PORT ?? '8080';
 const env = { ...process.env, PORT: port };
+const node = process.execPath;
+// direct children (no npx in between), so that stopping them stops them
 const children = [
-  spawn('npx', ['tsx', 'server/src/main.ts'], { stdio: 'inherit', env }),
-  spawn('npx', ['vite', '--port', process.env.DEV_PORT ?? '5173'], { stdio: 'inherit', env }),
+  spawn(node, ['--import', 'tsx', 'server/src/main.ts'], { stdio: 'inherit', env }),
+  spawn(node, [vite, '--port', process.env.DEV_PORT ?? '5173'], { stdio: 'inherit', env }),
 ];
 
 let stopping = false;
