@@ -1,6 +1,6 @@
 // Toasts, the loading overlay, dialogs and the action sheet, drawn with Vant. A new toast replaces
-// the one showing; the loading overlay is separate, so hiding it leaves a toast alone. Dialogs and
-// the action sheet load on first use.
+// the one showing, and the loading overlay too, as a phone's toast does; hiding the overlay leaves
+// a toast alone. Dialogs and the action sheet load on first use.
 import { allowMultipleToast, showLoadingToast, showToast, type ToastType, type ToastWrapperInstance } from 'vant';
 import 'vant/es/toast/style/index';
 import type { ToastOptions, UiPort } from '../types';
@@ -20,6 +20,8 @@ export function createWebUi(): UiPort {
   return {
     showToast(opts) {
       toast?.close();
+      loading?.close();
+      loading = null;
       toast = showToast({
         message: opts.title,
         type: TOAST_TYPES[opts.icon ?? 'none'],
