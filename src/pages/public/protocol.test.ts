@@ -1,14 +1,22 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp } from '../../testing/testApp';
 import { createPrivacyProtocolPage } from './privacy-protocol';
+import { UNWIND_WAIT_MS } from './protocol';
 import { createUserProtocolPage } from './user-protocol';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 function openProtocol(factory = createUserProtocolPage) {
   const app = createTestApp();
   app.fake.nav.setStack(['/pages/tabbar/user/setting/index', '/pages/public/user-protocol']);
   const page = factory(app.ctx, app.platform);
-  const backs: number[] = [];
-  page.attachFrame({ back: (n) => backs.push(n) });
+  const backs: string[] = [];
+  page.attachFrame({ back: () => backs.push('back') });
   page.onLoad();
   return { ...app, page, backs };
 }
@@ -38,7 +46,7 @@ describe('agreement pages', () => {
     expect(page.canGoBack.value).toBe(true);
     expect(page.onBackPress({ from: 'backbutton' })).toBe(true);
     page.frameLoaded(4);
-    expect([page.canGoBack.value, backs]).toEqual([false, [1]]);
+    expect([page.canGoBack.value, backs]).toEqual([false, ['back']]);
     expect(page.onBackPress({ from: 'backbutton' })).toBe(false);
   });
 
@@ -50,21 +58,39 @@ describe('agreement pages', () => {
     expect(page.canGoBack.value).toBe(false);
   });
 
-  it('a back that the app asks for always leaves the page', () => {
-    const { page } = openProtocol();
+  it('the close button leaves at once when the frame never moved', async () => {
+    const { page, fake, backs } = openProtocol();
     page.frameLoaded(3);
-    page.frameLoaded(4);
     expect(page.onBackPress({ from: 'navigateBack' })).toBe(false);
+    expect(backs).toEqual([]);
+    expect(fake.nav.log).toEqual([]);
   });
 
-  it('the close button unwinds the frame pages and leaves', async () => {
+  it('the close button steps back while the frame answers, until a step leaves the page', async () => {
     const { page, fake, backs } = openProtocol();
     page.frameLoaded(3);
     page.frameLoaded(4);
     page.frameLoaded(5);
-    page.close();
-    await Promise.resolve();
-    expect(backs).toEqual([2]);
+    expect(page.onBackPress({ from: 'navigateBack' })).toBe(true);
+    expect(backs).toHaveLength(1);
+    page.frameLoaded(5); // the step stayed inside the frame
+    page.frameLoaded(5);
+    expect(backs).toHaveLength(3);
+    // the third step left the page's own entry: the browser's back reaches the page, which goes
+    expect(page.onBackPress({ from: 'backbutton' })).toBe(false);
+    page.onUnload();
+    await vi.runAllTimersAsync();
+    expect(fake.nav.log).toEqual([]);
+  });
+
+  it('the close button leaves by itself when a step shows nowhere', async () => {
+    const { page, fake, backs } = openProtocol();
+    page.frameLoaded(3);
+    page.frameLoaded(4);
+    expect(page.onBackPress({ from: 'navigateBack' })).toBe(true);
+    await vi.advanceTimersByTimeAsync(UNWIND_WAIT_MS);
+    expect(backs).toHaveLength(1);
     expect(fake.nav.stack.map((p) => p.route)).toEqual(['pages/tabbar/user/setting/index']);
+    expect(page.onBackPress({ from: 'navigateBack' })).toBe(false);
   });
 });
