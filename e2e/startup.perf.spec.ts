@@ -1,5 +1,6 @@
 // Measures, does not judge: the time from navigation start to the login screen drawn with a cold
-// HTTP cache, and the JavaScript loaded until then. The figures go to the report's annotations.
+// HTTP cache (and to the start screen gone from above it), and the JavaScript loaded until then.
+// The figures go to the report's annotations.
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -12,22 +13,27 @@ test('start-up to the login screen (cold cache): time and JavaScript', async ({ 
   await cdp.send('Network.clearBrowserCache');
 
   await page.addInitScript(() => {
-    const done = (t: number) => ((window as unknown as { __loginDrawnAt: number }).__loginDrawnAt = t);
-    const seen = () => document.querySelector('input[placeholder="请输入手机号"]');
+    const w = window as unknown as { __loginDrawnAt?: number; __splashGoneAt?: number };
     const watch = new MutationObserver(() => {
-      if (!seen()) return;
-      watch.disconnect();
-      // two frames: the one that lays the screen out, then the one that has painted it
-      requestAnimationFrame(() => requestAnimationFrame(() => done(performance.now())));
+      if (w.__loginDrawnAt === undefined && document.querySelector('input[placeholder="请输入手机号"]')) {
+        w.__loginDrawnAt = -1;
+        // two frames: the one that lays the screen out, then the one that has painted it
+        requestAnimationFrame(() => requestAnimationFrame(() => (w.__loginDrawnAt = performance.now())));
+      }
+      if (w.__splashGoneAt === undefined && document.readyState !== 'loading' && !document.getElementById('splash')) w.__splashGoneAt = performance.now();
     });
     watch.observe(document, { childList: true, subtree: true });
   });
   await page.goto('/');
   await loginScreen(page).waitFor();
-  await page.waitForFunction(() => (window as unknown as { __loginDrawnAt?: number }).__loginDrawnAt !== undefined);
+  await page.waitForFunction(() => {
+    const w = window as unknown as { __loginDrawnAt?: number; __splashGoneAt?: number };
+    return (w.__loginDrawnAt ?? -1) > 0 && w.__splashGoneAt !== undefined;
+  });
 
   const figures = await page.evaluate(() => ({
     drawnMs: (window as unknown as { __loginDrawnAt: number }).__loginDrawnAt,
+    splashGoneMs: (window as unknown as { __splashGoneAt: number }).__splashGoneAt,
     fcpMs: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
     scripts: performance
       .getEntriesByType('resource')
@@ -39,7 +45,7 @@ test('start-up to the login screen (cold cache): time and JavaScript', async ({ 
     .filter((f) => fs.existsSync(f))
     .reduce((sum, f) => sum + zlib.gzipSync(fs.readFileSync(f), { level: 9 }).length, 0);
 
-  const line = `login screen drawn ${figures.drawnMs.toFixed(0)} ms after navigation start (first contentful paint ${figures.fcpMs?.toFixed(0) ?? '?'} ms); ${figures.scripts.length} scripts, ${(gzipBytes / 1024).toFixed(1)} KB gzip`;
+  const line = `login screen drawn ${figures.drawnMs.toFixed(0)} ms after navigation start, start screen gone at ${figures.splashGoneMs.toFixed(0)} ms (first contentful paint ${figures.fcpMs?.toFixed(0) ?? '?'} ms); ${figures.scripts.length} scripts, ${(gzipBytes / 1024).toFixed(1)} KB gzip`;
   test.info().annotations.push({ type: 'measure', description: line });
   console.log(line);
 });
