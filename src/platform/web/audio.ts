@@ -1,44 +1,187 @@
-// Audio: playback through an audio element. Recording voice notes as mp3 needs an encoder in the
-// page (browsers record WebM/Opus); until it is built, a recording fails at once with a clear reason.
+// Audio in the browser: voice notes recorded as mp3 and played through an audio element.
+//
+// Recording: the microphone (getUserMedia) feeds an AudioWorklet, or a ScriptProcessor where there is
+// no worklet, that hands the raw samples to the page; they are encoded to mp3 as they arrive
+// (mp3Encoder.ts), and at the stop the file is registered as a local file whose blob: address the
+// recorder reports. The microphone is released after every recording.
 import type { AudioPlayer, AudioPort, AudioRecorder } from '../types';
+import { registerLocalFile } from './localFiles';
+import { createMp3Stream, loadLame, type Mp3Stream } from './mp3Encoder';
 
-export const RECORDING_UNAVAILABLE = 'record:fail 此设备暂不支持录制语音';
+const WORKLET = `
+class ZvCapture extends AudioWorkletProcessor {
+  process(inputs) {
+    const ch = inputs[0] && inputs[0][0];
+    if (ch && ch.length) this.port.postMessage(ch.slice(0));
+    return true;
+  }
+}
+registerProcessor('zv-capture', ZvCapture);
+`;
 
+let workletUrl: string | null = null;
+
+interface Capture {
+  stream: MediaStream;
+  ctx: AudioContext;
+  nodes: AudioNode[];
+  mp3: Mp3Stream;
+}
+
+async function openCapture(onSamples: (s: Float32Array) => void, wantStop: () => boolean): Promise<Capture | null> {
+  const stream = await navigator.mediaDevices.getUserMedia({
+    audio: { channelCount: 1, echoCancellation: true, noiseSuppression: true, autoGainControl: true },
+  });
+  const release = () => stream.getTracks().forEach((t) => t.stop());
+  if (wantStop()) {
+    release();
+    return null;
+  }
+  const ctx = new AudioContext();
+  try {
+    await ctx.resume();
+    const lame = await loadLame();
+    const mp3 = createMp3Stream(lame, ctx.sampleRate);
+    const source = ctx.createMediaStreamSource(stream);
+    const mute = ctx.createGain();
+    mute.gain.value = 0;
+    let capture: AudioNode;
+    if (ctx.audioWorklet && typeof AudioWorkletNode !== 'undefined') {
+      workletUrl ??= URL.createObjectURL(new Blob([WORKLET], { type: 'application/javascript' }));
+      await ctx.audioWorklet.addModule(workletUrl);
+      const node = new AudioWorkletNode(ctx, 'zv-capture', { numberOfInputs: 1, numberOfOutputs: 1, channelCount: 1 });
+      node.port.onmessage = (e: MessageEvent<Float32Array>) => onSamples(e.data);
+      capture = node;
+    } else {
+      const node = ctx.createScriptProcessor(4096, 1, 1);
+      node.onaudioprocess = (e) => onSamples(e.inputBuffer.getChannelData(0).slice(0));
+      capture = node;
+    }
+    // the graph runs only while it reaches the output; the muted gain keeps it silent
+    source.connect(capture);
+    capture.connect(mute);
+    mute.connect(ctx.destination);
+    return { stream, ctx, nodes: [source, capture, mute], mp3 };
+  } catch (err) {
+    release();
+    void ctx.close().catch(() => undefined);
+    throw err;
+  }
+}
+
+function closeCapture(c: Capture) {
+  for (const n of c.nodes) n.disconnect();
+  c.stream.getTracks().forEach((t) => t.stop());
+  void c.ctx.close().catch(() => undefined);
+}
+
+function errText(err: unknown): string {
+  if (err instanceof DOMException && err.name === 'NotAllowedError') return 'record:fail permission denied';
+  return `record:fail ${err instanceof Error ? err.message : String(err)}`;
+}
+
+interface Session {
+  stopWanted: boolean;
+  capture: Capture | null;
+}
+
+/** A recorder of mp3 voice notes; each screen takes its own, the microphone is one. */
 function createRecorder(): AudioRecorder {
-  const errors: ((e: { errMsg: string }) => void)[] = [];
+  const stopHandlers: ((r: { tempFilePath: string }) => void)[] = [];
+  const errorHandlers: ((e: { errMsg: string }) => void)[] = [];
+  let session: Session | null = null;
+
+  const fail = (err: unknown) => errorHandlers.forEach((cb) => cb({ errMsg: errText(err) }));
+
+  function finish(s: Session) {
+    const c = s.capture;
+    if (!c) return;
+    closeCapture(c);
+    const blob = c.mp3.finish();
+    const path = registerLocalFile(blob, `voice-${Date.now()}.mp3`);
+    stopHandlers.forEach((cb) => cb({ tempFilePath: path }));
+  }
+
   return {
     start() {
-      setTimeout(() => errors.forEach((cb) => cb({ errMsg: RECORDING_UNAVAILABLE })), 0);
+      if (session) return;
+      const s: Session = { stopWanted: false, capture: null };
+      session = s;
+      const onSamples = (samples: Float32Array) => {
+        if (s.capture) s.capture.mp3.push(samples);
+      };
+      openCapture(onSamples, () => s.stopWanted).then(
+        (capture) => {
+          if (!capture) {
+            // released before the microphone opened: an empty recording
+            if (session === s) session = null;
+            stopHandlers.forEach((cb) => cb({ tempFilePath: registerLocalFile(new Blob([], { type: 'audio/mpeg' }), `voice-${Date.now()}.mp3`) }));
+            return;
+          }
+          s.capture = capture;
+          if (s.stopWanted) {
+            if (session === s) session = null;
+            finish(s);
+          }
+        },
+        (err: unknown) => {
+          if (session === s) session = null;
+          fail(err);
+        },
+      );
     },
-    stop() {},
-    onStop() {},
-    onError: (cb) => void errors.push(cb),
+    stop() {
+      const s = session;
+      if (!s) return;
+      s.stopWanted = true;
+      if (!s.capture) return; // finishes once the microphone has opened
+      session = null;
+      finish(s);
+    },
+    onStop: (cb) => void stopHandlers.push(cb),
+    onError: (cb) => void errorHandlers.push(cb),
   };
 }
 
 function createPlayer(): AudioPlayer {
   const audio = new Audio();
+  audio.preload = 'auto';
   const ended: (() => void)[] = [];
   const errors: ((e: { errMsg: string }) => void)[] = [];
+  let src = '';
   audio.addEventListener('ended', () => ended.forEach((cb) => cb()));
-  audio.addEventListener('error', () => errors.forEach((cb) => cb({ errMsg: 'play:fail the voice note cannot be played' })));
+  audio.addEventListener('error', () => {
+    if (src) errors.forEach((cb) => cb({ errMsg: 'play:fail the voice note cannot be played' }));
+  });
   return {
     get src() {
-      return audio.src;
+      return src;
     },
     set src(v: string) {
-      audio.src = v;
+      src = v;
+      audio.pause();
+      if (v) audio.src = v;
+      else {
+        audio.removeAttribute('src');
+        audio.load();
+      }
     },
     play() {
-      audio.play().catch((err: unknown) => errors.forEach((cb) => cb({ errMsg: `play:fail ${String(err)}` })));
+      if (!src) return;
+      audio.currentTime = 0;
+      audio.play().catch((err: unknown) => {
+        if ((err as DOMException)?.name === 'AbortError') return; // replaced by a newer source
+        errors.forEach((cb) => cb({ errMsg: `play:fail ${String(err)}` }));
+      });
     },
     stop() {
       audio.pause();
-      audio.currentTime = 0;
+      if (src) audio.currentTime = 0;
     },
     onEnded: (cb) => void ended.push(cb),
     onError: (cb) => void errors.push(cb),
     destroy() {
+      src = '';
       audio.pause();
       audio.removeAttribute('src');
       audio.load();

@@ -3,11 +3,14 @@
 // One audio player serves the whole list; a playing note shows a three-frame animation. Positions
 // (block, row) count from the oldest block and the oldest row, so that a new message, which always
 // arrives at the newest end, doesn't move a playing note or an open menu onto another bubble.
-import { computed, effectScope, nextTick, reactive, watch } from 'vue';
+import { computed, effectScope, nextTick, reactive, watch, type InjectionKey } from 'vue';
 import type { AppContext } from '../../../../context';
 import type { AudioPlayer, Platform } from '../../../../platform/types';
 import type { ChatData, ChatRow, TimeBlock } from '../../../../utils/chatTypes';
 import { GroupType } from '../../../../utils/chatTypes';
+
+/** The app context of the screen that holds the list (the conversation screen runs in its own). */
+export const CHAT_CONTEXT: InjectionKey<AppContext> = Symbol('chatContext');
 
 export const PATIENT_PAGE = '/pages/tabbar/home/follows/patient-detail';
 export const DOCTOR_PAGE = '/pages/tabbar/home/doctor/detail';
@@ -201,6 +204,7 @@ export function createChatList({ ctx, platform, props, onTapBlur, dom }: ChatLis
 
   /** The speaker picture of a voice note: its animation frame while it plays. */
   function audioPicture(gIndex: number, index: number, own: boolean): string {
+    // the frame is read only by the note that plays, so a new frame redraws only that note
     const playing = state.playImgShow && state.currentPlayAudioGIndex === gIndex && state.currentPlayAudioIndex === index;
     if (!playing) return own ? AudioPictures.ownRest : AudioPictures.receivedRest;
     return (own ? state.leftPlayImages : state.rightPlayImages)[state.playImgIndex]!;

@@ -347,6 +347,7 @@ export const createChatPage = ((ctx, platform) => {
   }
 
   return {
+    ctx,
     state,
     areaHeight,
     tools: TOOLS,

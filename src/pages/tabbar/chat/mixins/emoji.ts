@@ -1,8 +1,9 @@
 // The emoji of the conversation screen's emoji panel: plain Unicode characters, faces first, then
-// gestures, hearts and a few things of everyday talk with a clinic.
-const FACES = '😀😃😄😁😆😅😂🤣😊😇🙂🙃😉😌😍🥰😘😗😙😚😋😛😝😜🤪🤨🧐🤓😎🤩🥳😏😒😞😔😟😕🙁😣😖😫😩🥺😢😭😤😠😡🤯😳🥵🥶😱😨😰😥😓🤗🤔🤭🤫🤥😶😐😑😬🙄😯😦😧😮😲🥱😴🤤😪😵🤐🥴🤢🤮🤧😷🤒🤕';
+// gestures, hearts and a few things of everyday talk with a clinic. None newer than Unicode 11, so
+// that phones of 2018 on draw them all.
+const FACES = '😀😃😄😁😆😅😂🤣😊😇🙂🙃😉😌😍🥰😘😗😙😚😋😛😝😜🤪🤨🧐🤓😎🤩🥳😏😒😞😔😟😕🙁😣😖😫😩🥺😢😭😤😠😡🤯😳🥵🥶😱😨😰😥😓🤗🤔🤭🤫🤥😶😐😑😬🙄😯😦😧😮😲😴🤤😪😵🤐🥴🤢🤮🤧😷🤒🤕';
 const GESTURES = '👍👎👌✌️🤞🤟🤘🤙👈👉👆👇👋🤚🖐️✋👏🙌👐🤲🤝🙏💪';
-const OTHERS = '❤️🧡💛💚💙💜🖤💔💕💖💯🔥✨🎉🎁🌹🌸☀️🌙⭐☕🍵🍎🍉🦷🪥💊🏥📅⏰✅❌❓❗';
+const OTHERS = '❤️🧡💛💚💙💜🖤💔💕💖💯🔥✨🎉🎁🌹🌸☀️🌙⭐☕🍵🍎🍉🦷💊🏥📅⏰✅❌❓❗';
 
 /** Splits a text into its emoji, each with its presentation selector where it has one. */
 const chars = (s: string) => s.match(/\p{Extended_Pictographic}\uFE0F?/gu) ?? [];
