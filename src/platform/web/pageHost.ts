@@ -21,7 +21,8 @@
 //   onReachBottom()      the page was scrolled to its end (within 50 px, or its table setting);
 //   onPageScroll({scrollTop});
 //   onBackPress({from})  before a back; returning true keeps the page.
-// Child components of the page don't call usePage; they get what they need from the page.
+// Only one view per page calls usePage (the page's own, or one shared view it renders whole, such as
+// components/empty-tab); other child components get what they need from the page.
 import { inject, onMounted, type App, type InjectionKey } from 'vue';
 import { createAppContext, type AppContext } from '../../context';
 import type { PageFactory, PageHooks } from '../../pages/page';
