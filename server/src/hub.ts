@@ -105,7 +105,10 @@ export class Hub {
   deliver(userId: number, frame: DeliveredFrame): void {
     const socket = this.sockets.get(userId);
     if (socket && socket.readyState === socket.OPEN) {
-      socket.send(JSON.stringify(frame));
+      // a connection that fails under the frame keeps it for the next one
+      socket.send(JSON.stringify(frame), (err) => {
+        if (err) this.enqueue(userId, frame);
+      });
       return;
     }
     this.enqueue(userId, frame);
@@ -136,8 +139,14 @@ export class Hub {
     const remove = this.db.prepare('DELETE FROM offline_frames WHERE id = ?');
     for (const row of rows) {
       if (socket.readyState !== socket.OPEN) return;
-      if (row.created_at >= oldest) socket.send(row.frame);
-      remove.run(row.id);
+      if (row.created_at < oldest) {
+        remove.run(row.id);
+        continue;
+      }
+      // deleted once the connection has taken it, so a connection lost during the flush loses nothing
+      socket.send(row.frame, (err) => {
+        if (!err) remove.run(row.id);
+      });
     }
   }
 
@@ -220,6 +229,27 @@ export class Hub {
     };
     this.deliver(recipient, { type: 'chat', cid, data: { chat_group: chatGroup, chat_data: cleanData } });
   }
+}
+
+/** The first message of a staff member who greets new users, so a new user has a conversation at once. */
+export function greetingFrame(userId: number, staff: { id: number; name: string }, now = new Date()): DeliveredFrame {
+  return {
+    type: 'chat',
+    cid: randomText(20),
+    data: {
+      chat_group: { from_type: 2, from_id: staff.id, group_type: 2, group_id: staff.id, to_type: 1, to_id: userId, group_name: staff.name },
+      chat_data: {
+        type: 1,
+        dataid: now.getTime(),
+        id: 2,
+        msg: `您好，我是${staff.name}。矫治或口腔方面的问题都可以在这里留言，我会尽快回复您。`,
+        url: '',
+        time: '',
+        status: 2,
+        create_time: localTimeText(now),
+      },
+    },
+  };
 }
 
 /** A notice (group type 9) for one user, as the notice page lists it. */

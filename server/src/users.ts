@@ -2,6 +2,7 @@
 // patient contacts (one per clinic company) and its first conversation partners.
 import type { Db } from './db.js';
 import { nowSeconds } from './db.js';
+import { greetingFrame } from './hub.js';
 
 export interface UserRow {
   id: number;
@@ -110,11 +111,17 @@ export function createUser(db: Db, user: NewUser): number {
         .run(userId, company.id, nickname, user.headImage ?? '', user.gender ?? '', user.birthday ?? '', user.phone);
       const patientId = Number(patient.lastInsertRowid);
       const greeters = db
-        .prepare('SELECT id, user_id FROM staff WHERE company_id = ? AND greets_new_users = 1 AND user_id IS NOT NULL AND user_id <> ?')
-        .all(company.id, userId) as { id: number; user_id: number }[];
+        .prepare('SELECT id, name, user_id FROM staff WHERE company_id = ? AND greets_new_users = 1 AND user_id IS NOT NULL AND user_id <> ?')
+        .all(company.id, userId) as { id: number; name: string; user_id: number }[];
       for (const staff of greeters) {
         linkContact(db, userId, 2, staff.id);
         linkContact(db, staff.user_id, 1, patientId);
+        // the new user is not connected yet: the greeting waits for the first connection
+        db.prepare('INSERT INTO offline_frames (user_id, frame, created_at) VALUES (?, ?, ?)').run(
+          userId,
+          JSON.stringify(greetingFrame(userId, staff)),
+          nowSeconds(),
+        );
       }
     }
     const own = db.prepare('SELECT id FROM patients WHERE user_id = ? ORDER BY company_id').all(userId) as { id: number }[];

@@ -85,6 +85,10 @@ describe('chat routing', () => {
     const doctorSelf = doctorContacts.find((c) => c.type === 1 && c.app_uid === doctor.id && c.company_id === patientAsKnown.company_id)!;
 
     const p = await openSocket(server, patient.id, patient.token);
+    // a new account's first connection brings the greeting doctor's first message
+    const greeting = await p.next((f) => f.type === 'chat');
+    expect(greeting.data.chat_group).toMatchObject({ from_type: 2, from_id: doctorAsStaff.id, group_type: 2, group_id: doctorAsStaff.id, group_name: '王明远医生' });
+    expect(greeting.data.chat_data).toMatchObject({ type: 1, msg: expect.stringContaining('王明远医生') });
     const d = await openSocket(server, doctor.id, doctor.token);
     p.send({ action: 'chat', data: { chat_data: textMessage('医生您好，牙套有点紧 😊'), chat_group: wireGroup(patientSelf, doctorAsStaff) } });
     const atDoctor = await d.next((f) => f.type === 'chat');
@@ -96,7 +100,7 @@ describe('chat routing', () => {
     expect(atDoctor.cid).toBeTruthy();
 
     d.send({ action: 'chat', data: { chat_data: textMessage('正常现象，两三天就好'), chat_group: wireGroup(doctorSelf, patientAsKnown) } });
-    const atPatient = await p.next((f) => f.type === 'chat');
+    const atPatient = await p.next((f) => f.type === 'chat' && f !== greeting);
     expect(atPatient.data.chat_group).toEqual({
       from_type: 1, from_id: doctorSelf.id, group_type: 2, group_id: doctorAsStaff.id,
       to_type: 1, to_id: patient.id, group_name: '王明远医生',

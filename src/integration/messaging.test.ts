@@ -56,8 +56,13 @@ describe('a text between patient and doctor', () => {
     const staff = doctorOn(patient);
     const patientContact = patientOn(doctor, patient.userId);
 
+    // a new account finds the greeting doctor's first message waiting, so it has a conversation at once
+    await until(() => rowsOf(patient, 2, staff.id).length === 1, 'the greeting at the patient');
+    expect(rowsOf(patient, 2, staff.id)[0]!.chat_data).toMatchObject({ id: 2, type: 1, msg: expect.stringContaining(staff.name) });
+    expect(patient.ctx.chatStorage.getChatGroupInfo(2, staff.id)).toMatchObject({ groupName: staff.name, unread: 1 });
+
     await patient.ctx.socketStore.websocketSend(textTo(patient.ctx, staff, '医生您好，牙套有点紧 😊'));
-    expect(rowsOf(patient, 2, staff.id).map((r) => [r.chat_data.id, r.chat_data.status, r.chat_group.group_type])).toEqual([[1, 2, 2]]);
+    expect(rowsOf(patient, 2, staff.id).map((r) => [r.chat_data.id, r.chat_data.status, r.chat_group.group_type]).at(-1)).toEqual([1, 2, 2]);
 
     await until(() => rowsOf(doctor, 1, patientContact.id).length > 0, 'the text at the doctor');
     const [received] = rowsOf(doctor, 1, patientContact.id);
@@ -67,15 +72,15 @@ describe('a text between patient and doctor', () => {
     expect(doctor.fake.tabBar.badges.get(doctor.ctx.config.msgTabbarIndex)).toBe('1');
 
     await doctor.ctx.socketStore.websocketSend(textTo(doctor.ctx, patientContact, '正常现象，两三天就好'));
-    await until(() => rowsOf(patient, 2, staff.id).length === 2, 'the reply at the patient');
-    const rows = rowsOf(patient, 2, staff.id);
+    await until(() => rowsOf(patient, 2, staff.id).length === 3, 'the reply at the patient');
+    const rows = rowsOf(patient, 2, staff.id).slice(1);
     expect(rows.map((r) => [r.chat_data.id, r.chat_data.msg])).toEqual([
       [1, '医生您好，牙套有点紧 😊'],
       [2, '正常现象，两三天就好'],
     ]);
     expect(rows[1]!.chat_group).toMatchObject({ group_type: 2, group_id: staff.id });
-    expect(patient.ctx.chatStorage.getChatGroupInfo(2, staff.id)).toMatchObject({ unread: 1 });
-    expect(patient.fake.tabBar.badges.get(patient.ctx.config.msgTabbarIndex)).toBe('1');
+    expect(patient.ctx.chatStorage.getChatGroupInfo(2, staff.id)).toMatchObject({ unread: 2 });
+    expect(patient.fake.tabBar.badges.get(patient.ctx.config.msgTabbarIndex)).toBe('2');
   });
 
   it('sent while the doctor is offline, arrives in order when the doctor connects', async () => {
