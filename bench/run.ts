@@ -1,6 +1,7 @@
 // `npm run bench`: runs every benchmark in turn and prints its figures. Add new ones to the list.
 import { benchChatReceive } from './chatReceive';
+import { benchChatScreen } from './chatScreen';
 
-const benches: (() => Promise<void>)[] = [benchChatReceive];
+const benches: (() => Promise<void>)[] = [benchChatReceive, benchChatScreen];
 
 for (const bench of benches) await bench();
