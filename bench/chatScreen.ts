@@ -37,14 +37,15 @@ function freePort(): Promise<number> {
   });
 }
 
-async function startServer(distDir: string): Promise<{ base: string; proc: ChildProcess }> {
+async function startServer(distDir: string): Promise<{ base: string; proc: ChildProcess; dataDir: string }> {
   const port = await freePort();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-bench-'));
   const proc = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     env: {
       ...process.env,
       PORT: String(port),
       HOST: '127.0.0.1',
-      DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-bench-')),
+      DATA_DIR: dataDir,
       DIST_DIR: distDir,
       LOG_LEVEL: 'warn',
       DEMO_PATIENT_PASSWORD: PATIENT.password,
@@ -55,13 +56,14 @@ async function startServer(distDir: string): Promise<{ base: string; proc: Child
   const base = `http://127.0.0.1:${port}`;
   for (let i = 0; i < 200; i++) {
     try {
-      if ((await fetch(`${base}/`)).ok) return { base, proc };
+      if ((await fetch(`${base}/`)).ok) return { base, proc, dataDir };
     } catch {
       // not up yet
     }
     await new Promise((r) => setTimeout(r, 100));
   }
   proc.kill();
+  fs.rmSync(dataDir, { recursive: true, force: true });
   throw new Error('the reference server did not start');
 }
 
@@ -267,10 +269,12 @@ export async function benchChatScreen(): Promise<void> {
     return;
   }
   const distDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-bench-dist-'));
-  await build({ logLevel: 'silent', build: { outDir: distDir, emptyOutDir: true } });
-  const server = await startServer(distDir);
-  const browser = await chromium.launch({ executablePath: exe, args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] });
+  let server: Awaited<ReturnType<typeof startServer>> | null = null;
+  let browser: Browser | null = null;
   try {
+    await build({ logLevel: 'silent', build: { outDir: distDir, emptyOutDir: true } });
+    server = await startServer(distDir);
+    browser = await chromium.launch({ executablePath: exe, args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] });
     const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
     // the functions handed to the page were compiled with esbuild's name helper
     await ctx.addInitScript('globalThis.__name = (f) => f;');
@@ -292,8 +296,13 @@ export async function benchChatScreen(): Promise<void> {
     );
     console.log(`  long tasks meanwhile (reload and redraw of the history): ${tasks.length}, median ${median(tasks).toFixed(0)} ms, max ${Math.max(...tasks).toFixed(0)} ms`);
   } finally {
-    await browser.close();
-    server.proc.kill();
+    await browser?.close();
+    if (server) {
+      const exited = new Promise((r) => server!.proc.once('exit', r));
+      server.proc.kill();
+      await exited;
+      fs.rmSync(server.dataDir, { recursive: true, force: true });
+    }
     fs.rmSync(distDir, { recursive: true, force: true });
   }
 }
