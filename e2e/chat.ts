@@ -1,0 +1,151 @@
+// What the messaging browser tests share: signed-in pages for the demo patient and doctor, the
+// message tab and the conversation screen as users see them, and a reference server of a test's
+// own that can be stopped and started again on the same data.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { DEMO_DOCTOR, DEMO_PATIENT, discoverTab, signInWithPassword, skipGuide } from './fixtures';
+
+/** The demo doctor as the patient knows him (his staff contact), and the demo patient's name. */
+export const DOCTOR_CONTACT = { groupType: 2, groupId: 1001, name: '王明远医生' };
+export const PATIENT_NAME = '张晓雨';
+
+const CHAT_TAB = 'pages/tabbar/chat/index';
+const CHAT_SCREEN = 'pages/tabbar/chat/detail/chat';
+
+export const messageTab = (page: Page) => page.locator(`[data-page="${CHAT_TAB}"]:not([aria-hidden="true"])`);
+export const conversation = (page: Page) => page.locator(`[data-page="${CHAT_SCREEN}"]:not([aria-hidden="true"])`);
+/** The row of a conversation on the message tab. */
+export const conversationRow = (page: Page, name: string) => messageTab(page).locator('.chat-row', { hasText: name });
+/** The badge of the message tab's item in the tab bar (the third). */
+export const messageBadge = (page: Page) => page.locator('.zv-tabbar .van-tabbar-item').nth(2).locator('.van-badge');
+
+export interface SignedIn {
+  context: BrowserContext;
+  page: Page;
+}
+
+/** A browser context of its own, signed in through the login screen, at `baseURL` if given. */
+export async function signedIn(browser: Browser, account: { phone: string; password: string }, baseURL?: string): Promise<SignedIn> {
+  const context = await browser.newContext(baseURL ? { baseURL } : {});
+  const page = await context.newPage();
+  await skipGuide(page);
+  await signInWithPassword(page, account.phone, account.password);
+  await expect(discoverTab(page)).toBeVisible();
+  return { context, page };
+}
+
+export const signedInPatient = (browser: Browser, baseURL?: string) => signedIn(browser, DEMO_PATIENT, baseURL);
+export const signedInDoctor = (browser: Browser, baseURL?: string) => signedIn(browser, DEMO_DOCTOR, baseURL);
+
+/** What the page's audio elements did: each 'playing', 'ended' and 'error', with the source's length. */
+export interface AudioEvent {
+  type: string;
+  duration: number;
+}
+
+/** Records the events of every audio element the page plays (installed before the page loads). */
+export async function watchAudio(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const events: { type: string; duration: number }[] = [];
+    (window as unknown as { __audioEvents: typeof events }).__audioEvents = events;
+    const play = HTMLMediaElement.prototype.play;
+    const watched = new WeakSet<HTMLMediaElement>();
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      if (!watched.has(this)) {
+        watched.add(this);
+        for (const type of ['playing', 'ended', 'error']) this.addEventListener(type, () => events.push({ type, duration: this.duration }));
+      }
+      return play.call(this);
+    };
+  });
+}
+
+export const audioEvents = (page: Page) => page.evaluate(() => (window as unknown as { __audioEvents?: AudioEvent[] }).__audioEvents ?? []);
+
+export async function openMessageTab(page: Page): Promise<void> {
+  await page.locator('.zv-tabbar').getByText('消息', { exact: true }).click();
+  await expect(messageTab(page).getByRole('tab', { name: '消息' })).toBeVisible();
+}
+
+/** The patient opens the conversation with the demo doctor through a link to the conversation screen. */
+export async function openDoctorConversation(page: Page): Promise<void> {
+  const { groupType, groupId, name } = DOCTOR_CONTACT;
+  await page.goto(`/?link=${encodeURIComponent(`zelvora://${CHAT_SCREEN}?groupId=${groupId}&groupType=${groupType}&groupName=${name}`)}`);
+  await expect(conversation(page).locator('.chat-bar')).toBeVisible();
+}
+
+/** Writes a text in the open conversation and sends it with the send button. */
+export async function sendText(page: Page, text: string): Promise<void> {
+  const screen = conversation(page);
+  await screen.locator('textarea').fill(text);
+  await screen.getByRole('button', { name: '发送', exact: true }).click();
+}
+
+/** The bubble of a text in the open conversation. */
+export const textBubble = (page: Page, text: string) => conversation(page).locator('.chat-bubble--text', { hasText: text });
+
+export async function goBack(page: Page): Promise<void> {
+  await page.locator('.zv-page:not([aria-hidden="true"]) .zv-navbar .van-nav-bar__left').click();
+}
+
+/**
+ * A reference server of the test's own, on its own port and data directory, so that it can be
+ * stopped and started again with the accounts and sign-ins kept.
+ */
+export class OwnServer {
+  readonly url: string;
+  private readonly dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-e2e-own-'));
+  private proc: ChildProcess | null = null;
+
+  constructor(private readonly port: number) {
+    this.url = `http://127.0.0.1:${port}`;
+  }
+
+  async start(): Promise<void> {
+    // node with the tsx loader in this one process, so that stopping it stops the server
+    this.proc = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      env: {
+        ...process.env,
+        PORT: String(this.port),
+        HOST: '127.0.0.1',
+        DATA_DIR: this.dataDir,
+        DEMO_CODES: 'on',
+        LOG_LEVEL: 'warn',
+        DEMO_PATIENT_PHONE: DEMO_PATIENT.phone,
+        DEMO_PATIENT_PASSWORD: DEMO_PATIENT.password,
+        DEMO_DOCTOR_PHONE: DEMO_DOCTOR.phone,
+        DEMO_DOCTOR_PASSWORD: DEMO_DOCTOR.password,
+      },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    const deadline = Date.now() + 20_000;
+    while (Date.now() < deadline) {
+      if (this.proc.exitCode !== null) throw new Error(`the server on port ${this.port} exited with ${this.proc.exitCode}`);
+      try {
+        if ((await fetch(`${this.url}/`)).ok) return;
+      } catch {
+        // not listening yet
+      }
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    throw new Error(`the server on port ${this.port} did not start`);
+  }
+
+  /** Stops the server at once, as a crash or a lost network would. */
+  async stop(): Promise<void> {
+    const proc = this.proc;
+    this.proc = null;
+    if (!proc || proc.exitCode !== null) return;
+    const exited = new Promise((r) => proc.once('exit', r));
+    proc.kill('SIGKILL');
+    await exited;
+  }
+
+  async dispose(): Promise<void> {
+    await this.stop();
+    fs.rmSync(this.dataDir, { recursive: true, force: true });
+  }
+}
