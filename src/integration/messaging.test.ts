@@ -58,7 +58,7 @@ describe('a text between patient and doctor', () => {
 
     // a new account finds the greeting doctor's first message waiting, so it has a conversation at once
     await until(() => rowsOf(patient, 2, staff.id).length === 1, 'the greeting at the patient');
-    expect(rowsOf(patient, 2, staff.id)[0]!.chat_data).toMatchObject({ id: 2, type: 1, msg: expect.stringContaining(staff.name) });
+    expect(rowsOf(patient, 2, staff.id)[0]!.chat_data).toMatchObject({ id: 2, type: 1, msg: expect.stringContaining(staff.name ?? '') });
     expect(patient.ctx.chatStorage.getChatGroupInfo(2, staff.id)).toMatchObject({ groupName: staff.name, unread: 1 });
 
     await patient.ctx.socketStore.websocketSend(textTo(patient.ctx, staff, '医生您好，牙套有点紧 😊'));
