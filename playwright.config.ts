@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { defineConfig } from '@playwright/test';
-import { DEMO_DOCTOR, DEMO_PATIENT } from './e2e/fixtures';
+import { serverEnv } from './e2e/fixtures';
 
 function chromiumPath(): string | undefined {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -47,17 +47,7 @@ export default defineConfig({
   webServer: {
     command: 'npx tsx server/src/main.ts',
     url: `${baseURL}/`,
-    env: {
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DEMO_CODES: 'on',
-      LOG_LEVEL: 'warn',
-      DEMO_PATIENT_PHONE: DEMO_PATIENT.phone,
-      DEMO_PATIENT_PASSWORD: DEMO_PATIENT.password,
-      DEMO_DOCTOR_PHONE: DEMO_DOCTOR.phone,
-      DEMO_DOCTOR_PASSWORD: DEMO_DOCTOR.password,
-    },
+    env: serverEnv(port, dataDir),
     reuseExistingServer: false,
     timeout: 60_000,
     stdout: 'pipe',

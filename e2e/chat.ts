@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { DEMO_DOCTOR, DEMO_PATIENT, discoverTab, signInWithPassword, skipGuide } from './fixtures';
+import { DEMO_DOCTOR, DEMO_PATIENT, discoverTab, serverEnv, signInWithPassword, skipGuide } from './fixtures';
 
 /** The demo doctor as the patient knows him (his staff contact), and the demo patient's name. */
 export const DOCTOR_CONTACT = { groupType: 2, groupId: 1001, name: '王明远医生' };
@@ -107,18 +107,7 @@ export class OwnServer {
   async start(): Promise<void> {
     // node with the tsx loader in this one process, so that stopping it stops the server
     this.proc = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      env: {
-        ...process.env,
-        PORT: String(this.port),
-        HOST: '127.0.0.1',
-        DATA_DIR: this.dataDir,
-        DEMO_CODES: 'on',
-        LOG_LEVEL: 'warn',
-        DEMO_PATIENT_PHONE: DEMO_PATIENT.phone,
-        DEMO_PATIENT_PASSWORD: DEMO_PATIENT.password,
-        DEMO_DOCTOR_PHONE: DEMO_DOCTOR.phone,
-        DEMO_DOCTOR_PASSWORD: DEMO_DOCTOR.password,
-      },
+      env: { ...process.env, ...serverEnv(this.port, this.dataDir) },
       stdio: ['ignore', 'ignore', 'inherit'],
     });
     const deadline = Date.now() + 20_000;

@@ -5,6 +5,21 @@ import { expect, type Locator, type Page } from '@playwright/test';
 export const DEMO_PATIENT = { phone: '13800000001', password: 'e2e-patient-1' };
 export const DEMO_DOCTOR = { phone: '13900000002', password: 'e2e-doctor-1' };
 
+/** Settings of a reference server started for the browser tests: its own data, the demo accounts above. */
+export function serverEnv(port: number, dataDir: string): Record<string, string> {
+  return {
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    DEMO_CODES: 'on',
+    LOG_LEVEL: 'warn',
+    DEMO_PATIENT_PHONE: DEMO_PATIENT.phone,
+    DEMO_PATIENT_PASSWORD: DEMO_PATIENT.password,
+    DEMO_DOCTOR_PHONE: DEMO_DOCTOR.phone,
+    DEMO_DOCTOR_PASSWORD: DEMO_DOCTOR.password,
+  };
+}
+
 /** A phone number no test has used yet, so that the 60 s limit on code requests never bites. */
 export function freshPhone(): string {
   return `137${String(Date.now() % 1e8).padStart(8, '0')}`;

@@ -1,8 +1,9 @@
 // The browser's key-value storage: synchronous reads and writes on an in-memory map that is loaded
 // from IndexedDB before the app starts and written through to it in the background. Writes are
 // coalesced per key (many sets of one key in one turn of the event loop write once) and flushed at
-// once when the page is hidden or left. IndexedDB holds far more than localStorage's 5 MB, which chat
-// history needs. Reads and writes copy, so no caller mutates a stored value by accident.
+// once when the page is hidden or left. IndexedDB holds far more than the 5 MB of the browser's simple
+// key-value store, which chat history needs. Reads and writes copy, so no caller mutates a stored
+// value by accident; only updateItem, for large values such as a chat history, works in place.
 import { createStore, entries, promisifyRequest, type UseStore } from 'idb-keyval';
 import type { StoragePort } from '../types';
 
