@@ -7,7 +7,7 @@
 // screen closes only once the app shows a page: after a successful relaunch, or at once for a
 // signed-in user.
 import type { AppContext } from './context';
-import { checkAppUpdate } from './utils/appUpdate';
+import { checkAppUpdate, type UpdateCheckOptions } from './utils/appUpdate';
 import { afterLoginAction } from './utils/afterLoginAction';
 import { installNavigationGuard } from './utils/interceptor';
 import { checkLaunchLink } from './utils/launchLink';
@@ -18,7 +18,7 @@ export const LAUNCH_PAGE = '/pages/index/index';
 
 export interface AppDeps {
   afterLoginAction: (ctx: AppContext, userId: number) => void;
-  checkAppUpdate: (ctx: AppContext) => Promise<unknown>;
+  checkAppUpdate: (ctx: AppContext, opts?: UpdateCheckOptions) => Promise<unknown>;
 }
 
 export type Application = ReturnType<typeof createApplication>;
@@ -60,7 +60,7 @@ export function createApplication(ctx: AppContext, deps: AppDeps = { afterLoginA
       if (user.id) {
         platform.app.closeSplash();
         deps.afterLoginAction(ctx, user.id);
-        void deps.checkAppUpdate(ctx);
+        void deps.checkAppUpdate(ctx, { closeWaiting: false });
         return;
       }
       relaunchThenCloseSplash(LOGIN_PAGE);

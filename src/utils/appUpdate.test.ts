@@ -66,4 +66,13 @@ describe('checkAppUpdate', () => {
     expect(await checkAppUpdate(ctx)).toEqual({});
     expect(fake.ui.loading.shown).toBe(false);
   });
+
+  it('leaves another screen\'s overlay alone when started without a waiting dialog, unless a caller joins with one', async () => {
+    const { ctx, fake } = setup(aVersionReply());
+    expect(await checkAppUpdate(ctx, { closeWaiting: false })).toEqual({ msg: UP_TO_DATE });
+    expect(fake.ui.loading.shown).toBe(true);
+
+    await Promise.all([checkAppUpdate(ctx, { closeWaiting: false }), checkAppUpdate(ctx)]);
+    expect(fake.ui.loading.shown).toBe(false);
+  });
 });

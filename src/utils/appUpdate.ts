@@ -37,21 +37,42 @@ function isNewer(remote: VersionInfo, version: string, code: number): boolean {
   return typeof remote.version_code === 'number' && remote.version_code > code;
 }
 
-const running = new WeakMap<Platform, Promise<UpdateCheckResult>>();
-
-export function checkAppUpdate(ctx: AppContext): Promise<UpdateCheckResult> {
-  const platform = ctx.platform;
-  const pending = running.get(platform);
-  if (pending) return pending;
-  const check = runCheck(ctx).finally(() => {
-    running.delete(platform);
-    platform.ui.hideLoading();
-  });
-  running.set(platform, check);
-  return check;
+export interface UpdateCheckOptions {
+  /**
+   * The caller opened the waiting dialog and expects the check to close it (the settings screen;
+   * the default). Start-up passes false, so that a slow check can't close another screen's overlay.
+   */
+  closeWaiting?: boolean;
 }
 
-async function runCheck(ctx: AppContext): Promise<UpdateCheckResult> {
+interface RunningCheck {
+  check: Promise<UpdateCheckResult>;
+  closeWaiting: boolean;
+}
+
+const running = new WeakMap<Platform, RunningCheck>();
+
+export function checkAppUpdate(ctx: AppContext, opts: UpdateCheckOptions = {}): Promise<UpdateCheckResult> {
+  const platform = ctx.platform;
+  const closeWaiting = opts.closeWaiting ?? true;
+  const pending = running.get(platform);
+  if (pending) {
+    pending.closeWaiting ||= closeWaiting;
+    return pending.check;
+  }
+  const entry: RunningCheck = { check: Promise.resolve({}), closeWaiting };
+  const hideWaiting = () => {
+    if (entry.closeWaiting) platform.ui.hideLoading();
+  };
+  entry.check = runCheck(ctx, hideWaiting).finally(() => {
+    running.delete(platform);
+    hideWaiting();
+  });
+  running.set(platform, entry);
+  return entry.check;
+}
+
+async function runCheck(ctx: AppContext, hideWaiting: () => void): Promise<UpdateCheckResult> {
   const { platform } = ctx;
   const sys = platform.app.getSystemInfo();
   const res = await ctx.versionApi.getNewAppVersion({
@@ -64,7 +85,7 @@ async function runCheck(ctx: AppContext): Promise<UpdateCheckResult> {
   if (!isOk(res)) return {};
   const info = okData<VersionInfo>(res);
   if (!info || !isNewer(info, sys.appVersion, sys.appVersionCode)) return { msg: UP_TO_DATE };
-  platform.ui.hideLoading();
+  hideWaiting();
   const forced = info.force_update === 1;
   const { confirm } = await platform.ui.showModal({
     title: info.title || '发现新版本',

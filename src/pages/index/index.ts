@@ -32,7 +32,7 @@ export const createLaunchPage = ((ctx, platform) => {
   function goNext() {
     if (ctx.isLogin().id) void platform.nav.switchTab(FIND_TAB);
     else void platform.nav.navigateTo(LOGIN_PAGE);
-    void checkAppUpdate(ctx);
+    void checkAppUpdate(ctx, { closeWaiting: false });
   }
 
   return {
