@@ -17,6 +17,9 @@ export interface StoragePort {
    * Changes one stored value in place, for large values (a chat history) where a copy per change
    * would cost more than a frame: `fn` receives the stored value itself ("" when none) and returns
    * the value to store, which is kept as it is. The caller keeps no reference to either afterwards.
+   * For a list, `fn` may add and remove elements and change its first element in place; any other
+   * element it replaces rather than changes (the browser adapter rewrites only the changed part of a
+   * long list).
    */
   updateItem(key: string, fn: (current: unknown) => unknown): void;
   /** Every stored key (for diagnostics and tests). */

@@ -94,3 +94,68 @@ describe('web storage', () => {
     expect(s.getItem('k')).toEqual({ list: [1, 2] });
   });
 });
+
+describe('web storage of long lists', () => {
+  type Block = { id: number; rows: number[] };
+  const KEY = 'CHAT__7__2__31';
+  const blocks = (n: number, from = 0): Block[] => Array.from({ length: n }, (_, i) => ({ id: from + n - 1 - i, rows: [from + n - 1 - i] }));
+  const edit = (fn: (h: Block[]) => void) => (h: unknown) => {
+    fn(h as Block[]);
+    return h;
+  };
+  async function rawKeys(db: string) {
+    const { createStore, keys } = await import('idb-keyval');
+    return (await keys(createStore(db, 'kv'))).map(String).sort();
+  }
+
+  // each step changes the list the way the chat store does (or replaces it), then the test reloads
+  // the adapter and compares with the list in memory, and checks that no stale chunk is left
+  // lengths chosen so that chunk edges matter: 190 + 2 = 192 fills three chunks of 64 exactly
+  const steps: [string, (s: WebStorage) => void][] = [
+    ['a long list written whole', (s) => s.setItem(KEY, blocks(190))],
+    ['new first elements', (s) => s.updateItem(KEY, edit((h) => h.unshift({ id: 191, rows: [191] }, { id: 190, rows: [190] })))],
+    ['the first element changed in place', (s) => s.updateItem(KEY, edit((h) => h[0]!.rows.unshift(1910)))],
+    [
+      'in one turn: the first element changed, then pushed into an older chunk by a new one',
+      (s) => {
+        s.updateItem(KEY, edit((h) => h[0]!.rows.unshift(1911)));
+        s.updateItem(KEY, edit((h) => h.unshift({ id: 192, rows: [192] })));
+      },
+    ],
+    [
+      'the first element removed, and the next one changed in place',
+      (s) => s.updateItem(KEY, edit((h) => (h.shift(), h[0]!.rows.unshift(1912)))),
+    ],
+    ['the oldest elements removed', (s) => s.updateItem(KEY, edit((h) => h.splice(80)))],
+    ['replaced by a short list', (s) => s.setItem(KEY, blocks(10))],
+    ['long again, then removed', (s) => (s.setItem(KEY, blocks(300)), s.removeItem(KEY))],
+  ];
+
+  it('survives a reload after every kind of change, with no stale chunk left', async () => {
+    const db = freshDb();
+    let s = await open(db);
+    for (const [name, step] of steps) {
+      step(s);
+      const expected = s.getItem(KEY);
+      await s.flush();
+      s = await open(db);
+      expect([name, s.getItem(KEY)]).toEqual([name, expected]);
+      expect([name, s.keys().filter((k) => k !== KEY)]).toEqual([name, []]);
+      const n = Array.isArray(expected) && expected.length > 64 ? Math.ceil(expected.length / 64) : 0;
+      const chunkKeys = Array.from({ length: n }, (_, j) => `${KEY}\u0000${j}`);
+      expect([name, await rawKeys(db)]).toEqual([name, (expected === '' ? [] : [KEY, ...chunkKeys]).sort()]);
+    }
+  });
+
+  it('rewrites only the newest chunk when a message arrives in a long history', async () => {
+    const db = freshDb();
+    const s = await open(db);
+    s.setItem(KEY, blocks(1000));
+    await s.flush();
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put');
+    s.updateItem(KEY, edit((h) => h[0]!.rows.unshift(1000)));
+    await s.flush();
+    expect(put.mock.calls.map((c) => c[1])).toEqual([`${KEY}\u0000${Math.ceil(1000 / 64) - 1}`, KEY]);
+    expect(((await open(db)).getItem(KEY) as Block[])[0]!.rows).toEqual([1000, 999]);
+  });
+});

@@ -6,6 +6,7 @@
 // value by accident; only updateItem, for large values such as a chat history, works in place.
 import { createStore, entries, promisifyRequest, type UseStore } from 'idb-keyval';
 import type { StoragePort } from '../types';
+import { chunkKey, loadEntries, manifest, planWrite, shouldChunk, type WrittenList } from './listChunks';
 
 export interface WebStorage extends StoragePort {
   /** Writes every pending change now; resolves when IndexedDB has committed them. */
@@ -26,9 +27,11 @@ export async function openWebStorage(opts: WebStorageOptions = {}): Promise<WebS
   const storeName = opts.storeName ?? 'kv';
   let idb: UseStore | null = null;
   const map = new Map<string, unknown>();
+  // long lists as their last write left them in IndexedDB, in chunks (see listChunks)
+  let written = new Map<string, WrittenList>();
   try {
     idb = createStore(dbName, storeName);
-    for (const [k, v] of await entries<IDBValidKey, unknown>(idb)) map.set(String(k), v);
+    written = loadEntries(await entries<IDBValidKey, unknown>(idb), map);
   } catch (err) {
     // no IndexedDB here (a private window of some browsers): the app still runs, nothing persists
     console.warn('storage: IndexedDB unavailable, values last only for this visit', err);
@@ -48,6 +51,26 @@ export async function openWebStorage(opts: WebStorageOptions = {}): Promise<WebS
     }, 0);
   }
 
+  function dropChunks(s: IDBObjectStore, key: string, from: number) {
+    const w = written.get(key);
+    for (let j = from; j < (w?.chunks.length ?? 0); j++) s.delete(chunkKey(key, j));
+  }
+
+  function writeEntry(s: IDBObjectStore, key: string, value: unknown) {
+    if (value !== DELETED && shouldChunk(value)) {
+      const plan = planWrite(key, value, written.get(key));
+      for (const [k, c] of plan.puts) s.put(c, k);
+      for (const k of plan.deletes) s.delete(k);
+      s.put(manifest(plan.written.chunks.length), key);
+      written.set(key, plan.written);
+      return;
+    }
+    dropChunks(s, key, 0);
+    written.delete(key);
+    if (value === DELETED) s.delete(key);
+    else s.put(value, key);
+  }
+
   function flush(): Promise<void> {
     if (timer !== null) {
       clearTimeout(timer);
@@ -61,15 +84,17 @@ export async function openWebStorage(opts: WebStorageOptions = {}): Promise<WebS
     writing = writing
       .then(() =>
         store('readwrite', (s) => {
-          for (const [key, value] of batch) {
-            if (value === DELETED) s.delete(key);
-            else s.put(value, key);
-          }
+          for (const [key, value] of batch) writeEntry(s, key, value);
           return promisifyRequest(s.transaction);
         }),
       )
       .catch((err: unknown) => {
         console.error('storage: write to IndexedDB failed', err);
+        // what these keys hold in IndexedDB is unknown now: their next write rewrites every chunk
+        for (const [key] of batch) {
+          const w = written.get(key);
+          if (w) written.set(key, { chunks: w.chunks.map(() => []), first: undefined });
+        }
       });
     return writing;
   }
