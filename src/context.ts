@@ -22,22 +22,24 @@ export interface ProcessWide {
   socketStore: SocketStore;
 }
 
-/** The realtime store, with chat storage and helpers of its own over the shared platform storage. */
-function createProcessSocketStore(platform: Platform): SocketStore {
+/** The storage side that every context and the process's realtime store build alike. */
+function createCore(platform: Platform) {
   const { base, socketBase } = platform.app.serverBase();
   const config = createAppConfig(base, socketBase);
   const appStorage = createAppStorage(platform.storage);
   const tools = createTools(platform.http, config.networkTimeout);
   const chatStorage = createChatStorage(platform.storage, appStorage, tools.calcBeginEndTimeSecond);
-  const chat = createChatHelpers(platform, config, chatStorage);
+  return { config, appStorage, tools, chatStorage, chat: createChatHelpers(platform, config, chatStorage) };
+}
+
+/** The realtime store, with a core of its own over the shared platform storage. */
+function createProcessSocketStore(platform: Platform): SocketStore {
+  const { appStorage, chatStorage, chat } = createCore(platform);
   return createSocketStore({
     socket: platform.socket,
     chatStorage,
     chat,
-    getToken: () => {
-      const auth = appStorage.getAccessToken();
-      return auth && typeof auth.token === 'string' ? auth.token : '';
-    },
+    getToken: appStorage.getToken,
     log: (...args) => platform.app.log(...args),
   });
 }
@@ -55,15 +57,11 @@ export function processWide(platform: Platform): ProcessWide {
 }
 
 export function createAppContext(platform: Platform) {
-  const { base, socketBase } = platform.app.serverBase();
-  const config = createAppConfig(base, socketBase);
-  const appStorage = createAppStorage(platform.storage);
+  const { config, appStorage, tools, chatStorage, chat } = createCore(platform);
   const request = createRequest(platform, config, appStorage);
-  const tools = createTools(platform.http, config.networkTimeout);
   const shared = processWide(platform);
   const toast = createToast(platform, shared.events);
   const isLogin = createIsLogin(appStorage);
-  const chatStorage = createChatStorage(platform.storage, appStorage, tools.calcBeginEndTimeSecond);
   const chatApi = createChatApi(request);
   return {
     platform,
@@ -77,7 +75,7 @@ export function createAppContext(platform: Platform) {
     userApi: createUserApi(request),
     versionApi: createVersionApi(request),
     chatStorage,
-    chat: createChatHelpers(platform, config, chatStorage),
+    chat,
     chatApi,
     followsApi: createFollowsApi(request),
     getContactsList: createGetContactsList({ chatApi, chatStorage, tools, cleanStorage: request.cleanStorage }),

@@ -6,6 +6,7 @@ import type { HttpMethod, HttpResult, Platform } from '../platform/types';
 import type { AppConfig } from './appConfig';
 import type { AppStorage } from './storage/appStorage';
 import { randomText } from './random';
+import { isRecord } from './values';
 import { appendSignature, makeSignature } from './sign';
 
 export const Method = { GET: 'GET', POST: 'POST', PUT: 'PUT', DELETE: 'DELETE' } as const satisfies Record<HttpMethod, HttpMethod>;
@@ -36,10 +37,6 @@ export const RejectTexts = {
   412: '账号已在其他设备登录，请重新登录！',
 } as const;
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
-
 /** True for a reply with status 200 and envelope code 0. */
 export function isOk(res: HttpResult | undefined | null): boolean {
   return !!res && res.statusCode === 200 && isRecord(res.data) && res.data.code === 0;
@@ -64,8 +61,7 @@ export function createRequest(platform: Platform, config: AppConfig, appStorage:
   }
 
   function getUserToken(): string | undefined {
-    const auth = appStorage.getAccessToken();
-    return auth && typeof auth.token === 'string' && auth.token ? auth.token : undefined;
+    return appStorage.getToken() || undefined;
   }
 
   function showErrorTip(text: string) {

@@ -9,6 +9,7 @@ import { conversationKey } from './chatTypes';
 import type { ChatHelpers } from './chat';
 import { appendSignature, makeSignature } from './sign';
 import type { ChatStorage } from './storage/chatStorage';
+import { isRecord } from './values';
 
 /** The listener of the conversation list. */
 export const ALL_MESSAGE = 'ALLMESSAGE';
@@ -53,10 +54,6 @@ export interface SocketStoreDeps {
   /** The stored token that signs each connection attempt ("" when none). */
   getToken: () => string;
   log?: (...args: unknown[]) => void;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
 }
 
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);

@@ -3,6 +3,7 @@
 // one synchronous access to the platform storage, so every context sees the last write.
 
 import type { StoragePort } from '../../platform/types';
+import { asRecord } from '../values';
 
 export interface UserInfo {
   id?: number;
@@ -42,10 +43,6 @@ export function isEmptyValue(v: unknown): boolean {
   return v === '' || v === undefined || v === null;
 }
 
-function asRecord<T extends object>(v: unknown): T {
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as T) : ({} as T);
-}
-
 export type AppStorage = ReturnType<typeof createAppStorage>;
 
 export function createAppStorage(storage: StoragePort) {
@@ -60,6 +57,11 @@ export function createAppStorage(storage: StoragePort) {
     getAccessToken: (): AuthRecord | '' => {
       const v = get(StorageKeys.accessToken);
       return isEmptyValue(v) ? '' : asRecord<AuthRecord>(v);
+    },
+    /** The stored token text, or "" when there is no token record or its token is empty. */
+    getToken: (): string => {
+      const token = asRecord<AuthRecord>(get(StorageKeys.accessToken)).token;
+      return typeof token === 'string' ? token : '';
     },
     setAccessToken: (auth: AuthRecord) => storage.setItem(StorageKeys.accessToken, auth),
     removeAccessToken: () => storage.removeItem(StorageKeys.accessToken),

@@ -15,6 +15,7 @@ import type {
 import { GroupType } from '../chatTypes';
 import { parseLocalTime } from '../tools';
 import type { AppStorage } from './appStorage';
+import { asList, isRecord } from '../values';
 
 /** A message more than this far (ms) after its newest block's time opens a new block. */
 export const TIME_BLOCK_SPAN = 300000;
@@ -30,11 +31,6 @@ const msSpan: Span = (begin, end) => {
 
 const toInt = (v: unknown): number => Number.parseInt(String(v), 10);
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
-
-const asList = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 
 export type ChatStorage = ReturnType<typeof createChatStorage>;
 
