@@ -6,6 +6,9 @@ import type { Platform } from '../platform/types';
 /** The tab pages, in the order of the tab bar. */
 export const TAB_PAGES = ['pages/tabbar/find/index', 'pages/tabbar/home/index', 'pages/tabbar/chat/index', 'pages/tabbar/user/index'] as const;
 
+/** The Discover tab, where a sign-in lands. */
+export const FIND_TAB = `/${TAB_PAGES[0]}`;
+
 /** The page part of a link: between the first "//" and the next "//" or the end; null without "//". */
 export function linkTarget(args: string): string | null {
   let text = args;

@@ -5,11 +5,12 @@ import { computed, reactive } from 'vue';
 import { checkAppUpdate } from '../../utils/appUpdate';
 import { LOGIN_PAGE } from '../../utils/request';
 import { isEmptyValue, StorageKeys } from '../../utils/storage/appStorage';
+import { FIND_TAB } from '../../utils/launchLink';
 import type { PageFactory } from '../page';
 
 export const GUIDE_PICTURES = ['/static/guide/title_01.png', '/static/guide/title_02.png', '/static/guide/title_03.png'] as const;
 export const GuideTexts = { skip: '跳过', enter: '立即体验' } as const;
-export const FIND_TAB = '/pages/tabbar/find/index';
+export { FIND_TAB };
 /** Duration of one slide of the guide, in ms. */
 export const GUIDE_SLIDE_MS = 500;
 

@@ -7,11 +7,12 @@ import type { LoginForm, ParamInfo } from '../../api/userApi';
 import { afterLoginAction } from '../../utils/afterLoginAction';
 import { isOk, okData } from '../../utils/request';
 import type { AuthRecord, UserInfo } from '../../utils/storage/appStorage';
+import { FIND_TAB } from '../../utils/launchLink';
 import type { PageFactory } from '../page';
 
 export const USER_PROTOCOL_PAGE = '/pages/public/user-protocol';
 export const PRIVACY_PROTOCOL_PAGE = '/pages/public/privacy-protocol';
-export const FIND_TAB = '/pages/tabbar/find/index';
+export { FIND_TAB };
 
 export const LOGIN_MODES = [
   { label: '密码登录', value: 'PASSWORD' },
