@@ -246,11 +246,43 @@ export interface MediaPort {
 
 // ───────────────────────── camera and files ─────────────────────────
 
+/** A part of the frame in percent of its width and height. */
+export interface CropRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface CameraOpenOptions {
+  facing: 'front' | 'back';
+  /** Torch on from the start (ignored where the camera has none). */
+  torch?: boolean;
+}
+
+/** A photo taken: Base64 JPEG without the data: prefix, and the same picture as a local file. */
+export interface CameraPhoto {
+  base64: string;
+  path: string;
+}
+
+/** An open camera. Close it when the screen goes; a closed session takes no photos. */
+export interface CameraSession {
+  /** The live picture for the view to show (a MediaStream in the browser); logic only passes it on. */
+  readonly preview: unknown;
+  readonly facing: 'front' | 'back';
+  /** Switches the torch; resolves whether the camera has one (false: nothing changed). */
+  setTorch(on: boolean): Promise<boolean>;
+  /** A photo of the current frame, cropped (the whole frame when no crop is given). */
+  takePhoto(crop?: CropRect): Promise<CameraPhoto | TransportFailure>;
+  close(): void;
+}
+
 export interface CameraPort {
   /** Whether a camera can be opened here at all. */
   available(): Promise<boolean>;
-  /** Takes a photo; crop in percent of the frame; resolves Base64 JPEG without the data: prefix. */
-  takePhoto(opts: { facing: 'front' | 'back'; flash?: boolean; crop?: { x: number; y: number; width: number; height: number } }): Promise<string>;
+  /** Opens the camera with a live preview; a failure record when it is refused or missing. */
+  open(opts: CameraOpenOptions): Promise<CameraSession | TransportFailure>;
 }
 
 export interface FilesPort {

@@ -1,37 +1,93 @@
-// One photo from the camera through getUserMedia, drawn on a canvas and cropped (in percent of the
-// frame). The live preview component of the capture screens is built with those screens.
-import type { CameraPort } from '../types';
+// The camera through getUserMedia: a session holds the stream (the live preview, which the capture
+// view shows in a <video>), switches the torch where the track offers it, and takes photos by
+// drawing the current frame on a canvas, cropped in percent of the frame, as JPEG.
+import type { CameraPort, CameraSession, CropRect } from '../types';
+import { registerLocalFile } from './localFiles';
+
+const WHOLE: CropRect = { x: 0, y: 0, width: 100, height: 100 };
+
+type TorchConstraint = MediaTrackConstraintSet & { torch?: boolean };
+
+function hasTorch(track: MediaStreamTrack | undefined): boolean {
+  const caps = track?.getCapabilities?.() as (MediaTrackCapabilities & { torch?: boolean }) | undefined;
+  return !!caps?.torch;
+}
+
+async function frameOf(stream: MediaStream): Promise<HTMLVideoElement> {
+  const video = document.createElement('video');
+  video.muted = true;
+  video.playsInline = true;
+  video.srcObject = stream;
+  await video.play();
+  if (!video.videoWidth) await new Promise((r) => video.addEventListener('loadeddata', r, { once: true }));
+  return video;
+}
+
+function crop(video: HTMLVideoElement, c: CropRect): Promise<{ base64: string; blob: Blob }> {
+  const w = video.videoWidth;
+  const h = video.videoHeight;
+  const sx = (c.x / 100) * w;
+  const sy = (c.y / 100) * h;
+  const sw = (c.width / 100) * w;
+  const sh = (c.height / 100) * h;
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.max(1, Math.round(sw));
+  canvas.height = Math.max(1, Math.round(sh));
+  canvas.getContext('2d')!.drawImage(video, sx, sy, sw, sh, 0, 0, canvas.width, canvas.height);
+  const base64 = canvas.toDataURL('image/jpeg', 0.9).replace(/^data:image\/jpeg;base64,/, '');
+  return new Promise((resolve, reject) =>
+    canvas.toBlob((blob) => (blob ? resolve({ base64, blob }) : reject(new Error('camera: no picture'))), 'image/jpeg', 0.9),
+  );
+}
+
+const failure = (e: unknown) => ({ errMsg: `camera:fail ${e instanceof Error ? e.name || e.message : String(e)}` });
 
 export function createWebCamera(): CameraPort {
   return {
     async available() {
       return !!navigator.mediaDevices?.getUserMedia;
     },
-    async takePhoto({ facing, crop }) {
-      if (!navigator.mediaDevices?.getUserMedia) throw new Error('camera: not available in this browser');
-      const stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: facing === 'front' ? 'user' : 'environment' }, audio: false });
+    async open({ facing, torch }) {
+      if (!navigator.mediaDevices?.getUserMedia) return { errMsg: 'camera:fail not available in this browser' };
+      let stream: MediaStream;
       try {
-        const video = document.createElement('video');
-        video.muted = true;
-        video.playsInline = true;
-        video.srcObject = stream;
-        await video.play();
-        if (!video.videoWidth) await new Promise((r) => video.addEventListener('loadeddata', r, { once: true }));
-        const w = video.videoWidth;
-        const h = video.videoHeight;
-        const c = crop ?? { x: 0, y: 0, width: 100, height: 100 };
-        const sx = (c.x / 100) * w;
-        const sy = (c.y / 100) * h;
-        const sw = (c.width / 100) * w;
-        const sh = (c.height / 100) * h;
-        const canvas = document.createElement('canvas');
-        canvas.width = Math.round(sw);
-        canvas.height = Math.round(sh);
-        canvas.getContext('2d')!.drawImage(video, sx, sy, sw, sh, 0, 0, canvas.width, canvas.height);
-        return canvas.toDataURL('image/jpeg', 0.9).replace(/^data:image\/jpeg;base64,/, '');
-      } finally {
-        stream.getTracks().forEach((t) => t.stop());
+        stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: facing === 'front' ? 'user' : 'environment' }, audio: false });
+      } catch (e) {
+        return failure(e);
       }
+      const track = stream.getVideoTracks()[0];
+      let video: HTMLVideoElement | null = null;
+      let closed = false;
+      const session: CameraSession = {
+        preview: stream,
+        facing,
+        async setTorch(on) {
+          if (closed || !hasTorch(track)) return false;
+          try {
+            await track!.applyConstraints({ advanced: [{ torch: on } as TorchConstraint] });
+            return true;
+          } catch {
+            return false;
+          }
+        },
+        async takePhoto(c) {
+          if (closed) return { errMsg: 'camera:fail closed' };
+          try {
+            video ??= await frameOf(stream);
+            const { base64, blob } = await crop(video, c ?? WHOLE);
+            return { base64, path: registerLocalFile(blob, `photo-${Date.now()}.jpg`) };
+          } catch (e) {
+            return failure(e);
+          }
+        },
+        close() {
+          closed = true;
+          stream.getTracks().forEach((t) => t.stop());
+          if (video) video.srcObject = null;
+        },
+      };
+      if (torch) await session.setTorch(true);
+      return session;
     },
   };
 }
