@@ -6,6 +6,7 @@ import type { Db } from './db.js';
 import { nowSeconds } from './db.js';
 import type { Contacts } from './contacts.js';
 import { randomText } from './secrets.js';
+import type { ChatGroupWire } from '../../src/wire/chat.js';
 
 /** Close codes of the socket. */
 export const CloseCodes = {
@@ -16,15 +17,8 @@ export const CloseCodes = {
   unauthorized: 4401,
 } as const;
 
-export interface ChatGroup {
-  from_type: number;
-  from_id: number;
-  group_type: number;
-  group_id: number;
-  to_type: number;
-  to_id: number;
-  group_name: string;
-}
+/** A delivered frame's conversation record: the app's, with the name always filled in. */
+export type ChatGroup = ChatGroupWire & { group_name: string };
 
 export interface DeliveredFrame {
   type: 'chat';

@@ -1,7 +1,33 @@
 // The account service: key pairs, verification codes, sign-in, the user record, password change.
-import type { HttpResult, TransportFailure } from '../platform/types';
+import type { TransportFailure } from '../platform/types';
 import { aesCipher } from '../utils/aesCipher';
+import type { Reply } from '../utils/reply';
 import { Method, type Request } from '../utils/request';
+import type { AuthRecord, UserInfo } from '../utils/storage/appStorage';
+
+export type { AuthRecord, UserInfo };
+
+/** The one-time key pair of a sign-in or password change: `key1` the AES key, `key2` the IV. */
+export interface TempKeyReply {
+  key1?: string;
+  key2?: string;
+}
+
+/** A sent verification code: the backend's tip, and the code itself where it hands it out. */
+export interface VerifyCodeReply {
+  tip?: string;
+  verify_code?: string | number;
+}
+
+export interface LoginReply {
+  user_info: UserInfo;
+  auth: AuthRecord;
+}
+
+/** The avatar upload's reply. */
+export interface HeadImageReply {
+  head_image?: string;
+}
 
 export interface ParamInfo {
   app_id: string;
@@ -45,11 +71,11 @@ export type UserApi = ReturnType<typeof createUserApi>;
 export function createUserApi(request: Request) {
   const { http } = request;
   return {
-    getTempKey: (appId: string | number, account: string | number): Promise<HttpResult> =>
+    getTempKey: (appId: string | number, account: string | number): Promise<Reply<TempKeyReply>> =>
       http.request({ url: '/v2/users/temp/key', method: Method.POST, data: { app_id: appId, account } }),
-    getVerifyCode: (appId: string, account: string, action: string): Promise<HttpResult> =>
+    getVerifyCode: (appId: string, account: string, action: string): Promise<Reply<VerifyCodeReply>> =>
       http.request({ url: '/v2/users/verifycode', method: Method.POST, data: { app_id: appId, account, action } }),
-    async login(form: LoginForm): Promise<HttpResult> {
+    async login(form: LoginForm): Promise<Reply<LoginReply>> {
       const ts = nowSeconds();
       const body: LoginForm = { ...form };
       if (body.login_type === 'PASSWORD') {
@@ -62,10 +88,10 @@ export function createUserApi(request: Request) {
       }
       return http.request({ url: '/v2/users/login', method: Method.POST, data: body, header: { Timestamp: String(ts) } });
     },
-    getUserInfo: (userId: number): Promise<HttpResult> => http.request({ url: `/v1/users/${userId}`, method: Method.GET }),
-    updateUserInfo: (userId: number, fields: Record<string, unknown>): Promise<HttpResult> =>
+    getUserInfo: (userId: number): Promise<Reply<UserInfo>> => http.request({ url: `/v1/users/${userId}`, method: Method.GET }),
+    updateUserInfo: (userId: number, fields: Partial<UserInfo>): Promise<Reply<UserInfo>> =>
       http.request({ url: `/v1/users/${userId}`, method: Method.PUT, data: fields }),
-    async modifyPwd(oldPwd: string, newPwd: string, signCode: string | number, key: string, iv: string): Promise<HttpResult> {
+    async modifyPwd(oldPwd: string, newPwd: string, signCode: string | number, key: string, iv: string): Promise<Reply<null>> {
       const ts = nowSeconds();
       const oldEnc = encryptOrFail(request, `${oldPwd}${ts}`, key, iv);
       if (typeof oldEnc !== 'string') return oldEnc;

@@ -8,7 +8,7 @@ import { createNodePlatform } from '../testing/nodePlatform';
 import type { HttpResult } from '../platform/types';
 import { afterLoginAction } from '../utils/afterLoginAction';
 import { isOk, okData } from '../utils/request';
-import type { AuthRecord, UserInfo } from '../utils/storage/appStorage';
+import type { UserInfo } from '../utils/storage/appStorage';
 
 export function startClinic(overrides: Partial<Settings> = {}): Promise<RunningServer> {
   return createServer(testServerOptions(overrides));
@@ -47,7 +47,7 @@ export const demoDoctor = (s: RunningServer): Credentials => ({ phone: s.setting
 export async function passwordForm(ctx: AppContext, who: Credentials): Promise<LoginForm> {
   const info = paramInfo(ctx);
   const keyReply = await ctx.userApi.getTempKey(info.app_id, who.phone);
-  const pair = okData<{ key1: string; key2: string }>(keyReply);
+  const pair = okData(keyReply);
   if (!pair) throw new Error(`no key pair: ${JSON.stringify(keyReply)}`);
   return { login_type: 'PASSWORD', account: who.phone, app_id: info.app_id, param_info: info, password: who.password, key: pair.key1, iv: pair.key2 };
 }
@@ -56,7 +56,7 @@ export async function passwordForm(ctx: AppContext, who: Credentials): Promise<L
 export async function signIn(device: Device, who: Credentials, opts: { afterLogin?: boolean } = {}): Promise<{ user: UserInfo; reply: HttpResult }> {
   const { ctx } = device;
   const reply = await ctx.userApi.login(await passwordForm(ctx, who));
-  const data = okData<{ user_info: UserInfo; auth: AuthRecord }>(reply);
+  const data = okData(reply);
   if (!isOk(reply) || !data) throw new Error(`sign-in refused: ${JSON.stringify(reply)}`);
   ctx.appStorage.setUserInfo(data.user_info);
   ctx.appStorage.setAccessToken(data.auth);

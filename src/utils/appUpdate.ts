@@ -13,7 +13,8 @@ export interface UpdateCheckResult {
 
 export const UP_TO_DATE = '当前已是最新版本';
 
-interface VersionInfo {
+/** The newest web build the version service knows (its reply's data). */
+export interface VersionInfo {
   version?: string;
   version_code?: number;
   title?: string;
@@ -83,7 +84,7 @@ async function runCheck(ctx: AppContext, hideWaiting: () => void): Promise<Updat
   });
   // a refused or failed check: the request client has already told the user
   if (!isOk(res)) return {};
-  const info = okData<VersionInfo>(res);
+  const info = okData(res);
   if (!info || !isNewer(info, sys.appVersion, sys.appVersionCode)) return { msg: UP_TO_DATE };
   hideWaiting();
   const forced = info.force_update === 1;

@@ -1,36 +1,15 @@
 // The records of the local chat data: message rows as the socket carries them, conversation-list
-// entries, time blocks of a history, contacts and their cached pictures.
+// entries, time blocks of a history, contacts and their cached pictures. The wire records of a
+// chat frame are shared with the server (src/wire/chat.ts).
+import type { ChatDataWire, ChatGroupWire } from '../wire/chat';
 
 /** One chat message. Received records may carry further backend fields; they are kept as they are. */
-export interface ChatData {
-  /** 1 text, 2 picture, 3 voice note. */
-  type: number;
-  /** Creation time on the writer's device, ms since the epoch. */
-  dataid: number;
-  /** 1 written by this user, 2 received. */
-  id: number;
-  msg: string;
-  url: string;
-  /** Length of a voice note in seconds (tenths), or "". */
-  time: number | '';
-  /** 1 sending, 2 sent, 3 failed. */
-  status: number;
-  /** Writer's local time "YYYY-MM-DD HH:mm:ss". */
-  create_time: string;
-  /** Notice groups only: the notice's title. */
-  title?: string;
+export interface ChatData extends ChatDataWire {
   [field: string]: unknown;
 }
 
 /** The conversation descriptor of a row. */
-export interface ChatGroupDescriptor {
-  from_type: number;
-  from_id: number;
-  group_type: number;
-  group_id: number;
-  to_type: number;
-  to_id: number;
-  group_name?: string;
+export interface ChatGroupDescriptor extends ChatGroupWire {
   [field: string]: unknown;
 }
 

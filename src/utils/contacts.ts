@@ -1,14 +1,13 @@
 // The contacts refresh: replaces the stored contacts with the backend's list and caches the
 // contacts' pictures that changed. The chat service is handed in by the context.
-import type { HttpResult } from '../platform/types';
 import type { ContactRecord } from './chatTypes';
-import { okData } from './request';
+import { okData, okList, type ListData, type Reply } from './reply';
 import type { ChatStorage } from './storage/chatStorage';
 import type { Tools } from './tools';
 
 /** What the refresh needs of the chat service. */
 export interface ContactsService {
-  getContacts(): Promise<HttpResult>;
+  getContacts(): Promise<Reply<ListData<ContactRecord>>>;
 }
 
 export interface ContactsDeps {
@@ -27,9 +26,8 @@ export function createGetContactsList({ chatApi, chatStorage, tools, cleanStorag
       return;
     }
     const res = await chatApi.getContacts();
-    const data = okData<{ data_list?: unknown }>(res);
-    if (!Array.isArray(data?.data_list)) return;
-    const list = data.data_list as ContactRecord[];
+    if (!Array.isArray(okData(res)?.data_list)) return;
+    const list = okList(res);
     chatStorage.setChatContacts(list);
     list.forEach((contact, k) => {
       const image = contact?.image;

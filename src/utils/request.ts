@@ -9,6 +9,8 @@ import { randomText } from './random';
 import { isRecord } from './values';
 import { appendSignature, makeSignature } from './sign';
 
+export { isOk, okData, type Envelope } from './reply';
+
 export const Method = { GET: 'GET', POST: 'POST', PUT: 'PUT', DELETE: 'DELETE' } as const satisfies Record<HttpMethod, HttpMethod>;
 
 export interface HttpCall {
@@ -16,15 +18,6 @@ export interface HttpCall {
   method: HttpMethod;
   data?: unknown;
   header?: Record<string, string>;
-}
-
-/** The reply envelope of the clinic backend. */
-export interface Envelope<T = unknown> {
-  code?: number;
-  msg?: string;
-  data?: T;
-  success?: boolean;
-  message?: string;
 }
 
 export const LOGIN_PAGE = '/pages/login/login';
@@ -36,16 +29,6 @@ export const RejectTexts = {
   404: '404请求',
   412: '账号已在其他设备登录，请重新登录！',
 } as const;
-
-/** True for a reply with status 200 and envelope code 0. */
-export function isOk(res: HttpResult | undefined | null): boolean {
-  return !!res && res.statusCode === 200 && isRecord(res.data) && res.data.code === 0;
-}
-
-/** The envelope's data of a successful reply. */
-export function okData<T = unknown>(res: HttpResult): T | undefined {
-  return isOk(res) ? ((res as { data: Envelope<T> }).data.data as T) : undefined;
-}
 
 export type Request = ReturnType<typeof createRequest>;
 

@@ -6,7 +6,6 @@ import { computed, reactive } from 'vue';
 import type { LoginForm, ParamInfo } from '../../api/userApi';
 import { afterLoginAction } from '../../utils/afterLoginAction';
 import { isOk, okData } from '../../utils/request';
-import type { AuthRecord, UserInfo } from '../../utils/storage/appStorage';
 import { FIND_TAB } from '../../utils/launchLink';
 import type { PageFactory } from '../page';
 
@@ -34,16 +33,6 @@ const CODE_LENGTH = 6;
 const MIN_PASSWORD = 6;
 const COUNTDOWN_FROM = 60;
 const COUNTDOWN_DELAY_MS = 500;
-
-interface CodeReply {
-  tip?: string;
-  verify_code?: string | number;
-}
-
-interface LoginReply {
-  user_info: UserInfo;
-  auth: AuthRecord;
-}
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
@@ -139,7 +128,7 @@ export const createLoginPage = ((ctx, platform) => {
     if (!form) return;
     if (form.login_type === 'PASSWORD') {
       const keyReply = await ctx.userApi.getTempKey(form.app_id, form.account);
-      const pair = okData<{ key1?: string; key2?: string }>(keyReply);
+      const pair = okData(keyReply);
       if (!isOk(keyReply) || !pair) return;
       form.key = pair.key1;
       form.iv = pair.key2;
@@ -147,7 +136,7 @@ export const createLoginPage = ((ctx, platform) => {
     ctx.toast.showLoading(LoginTexts.loggingIn);
     const res = await ctx.userApi.login(form);
     platform.ui.hideLoading();
-    const data = okData<LoginReply>(res);
+    const data = okData(res);
     if (!isOk(res) || !data?.user_info) {
       state.form.verifyCode = '';
       state.form.password = '';
@@ -172,7 +161,7 @@ export const createLoginPage = ((ctx, platform) => {
       return;
     }
     state.verifycodeSended = true;
-    const data = okData<CodeReply>(res);
+    const data = okData(res);
     if (data && typeof data === 'object') {
       if (data.tip) toast(data.tip);
       const code = text(data.verify_code);
