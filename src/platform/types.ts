@@ -18,12 +18,20 @@ export interface StoragePort {
    * would cost more than a frame: `fn` receives the stored value itself ("" when none) and returns
    * the value to store, which is kept as it is. The caller keeps no reference to either afterwards.
    * For a list, `fn` may add and remove elements and change its first element in place; any other
-   * element it replaces rather than changes (the browser adapter rewrites only the changed part of a
-   * long list).
+   * element it replaces rather than changes. Where the elements hold a `rows` list (a chat history's
+   * time blocks) the same holds one level down: rows may be added and removed, and the first rows
+   * changed in place; any other row is replaced by a new object. (The browser adapter rewrites only
+   * the changed part of a long list and finds it by these rules.)
    */
   updateItem(key: string, fn: (current: unknown) => unknown): void;
   /** Every stored key (for diagnostics and tests). */
   keys(): string[];
+  /**
+   * Resolves once every write made before the call is committed to the device's storage (in the
+   * browser: the IndexedDB transaction that holds it has completed); rejects when that commit failed.
+   * Writes made in the same turn are committed together.
+   */
+  durable(): Promise<void>;
 }
 
 // ───────────────────────── HTTP ─────────────────────────

@@ -19,5 +19,7 @@ export function createMemoryStorage(initial?: Map<string, unknown>): StoragePort
       map.delete(key);
     },
     keys: () => [...map.keys()],
+    // nothing to wait for: the map is the storage
+    durable: () => Promise.resolve(),
   };
 }
