@@ -15,8 +15,8 @@ describe('the event bus', () => {
     const bus = createEventBus();
     const handler = vi.fn();
     const onShow = () => {
-      bus.off('RefreshList');
-      bus.once('RefreshList', (p) => handler(p));
+      bus.off('RefreshList', handler);
+      bus.once('RefreshList', handler);
     };
     onShow();
     onShow();
@@ -44,6 +44,18 @@ describe('the event bus', () => {
       { imgType: 'upper', imgData: 'a' },
       { imgType: 'lower', imgData: 'b' },
     ]);
+  });
+
+  it('a screen registering again each time it is shown holds one listener, and leaves the other screens\' listeners', () => {
+    const bus = createEventBus();
+    const [patients, plan] = [vi.fn(), vi.fn()];
+    bus.once('RefreshList', plan);
+    bus.once('RefreshList', patients);
+    bus.once('RefreshList', patients);
+    bus.off('RefreshList', plan);
+    bus.once('RefreshList', plan);
+    bus.emit('RefreshList');
+    expect([patients.mock.calls.length, plan.mock.calls.length]).toEqual([1, 1]);
   });
 
   it('drops only the given handler when one is named', () => {

@@ -228,6 +228,17 @@ describe('send-code steps', () => {
     expect(page.state.verifycodeBtnText).toBe('52s后获取');
   });
 
+  it('the countdown goes on under an agreement page and its timers end when the screen closes', async () => {
+    const { page } = readyLogin({ codeMode: true });
+    await page.sendVerifyCode();
+    await vi.advanceTimersByTimeAsync(3_000);
+    page.onHide();
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(page.state.verifycodeBtnText).toBe('57s后获取');
+    page.onUnload();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('is usable again at once when the code request is refused', async () => {
     const { page, fake } = readyLogin({ codeMode: true });
     fake.http.on('POST', '/v2/users/verifycode', refused('验证码发送过于频繁，请42秒后再试'));

@@ -5,6 +5,7 @@
 import { computed, reactive } from 'vue';
 import type { LoginForm, ParamInfo } from '../../api/userApi';
 import { afterLoginAction } from '../../utils/afterLoginAction';
+import { createPageScope, withPageScope } from '../../utils/pageScope';
 import { isOk, okData } from '../../utils/request';
 import { FIND_TAB } from '../../utils/launchLink';
 import type { PageFactory } from '../page';
@@ -58,6 +59,8 @@ export const createLoginPage = ((ctx, platform) => {
     () => !(phoneComplete.value && (state.form.verifyCode.length === CODE_LENGTH || state.form.password.length >= MIN_PASSWORD)),
   );
 
+  // the countdown goes on while an agreement page covers the screen, and ends when it closes
+  const scope = createPageScope(ctx.events);
   let countdownTimer: ReturnType<typeof setInterval> | null = null;
   let countdownDelay: ReturnType<typeof setTimeout> | null = null;
 
@@ -82,7 +85,7 @@ export const createLoginPage = ((ctx, platform) => {
   function startCountdown(from: number) {
     let n = from;
     state.verifycodeBtnText = LoginTexts.countdown(n);
-    countdownTimer = setInterval(() => {
+    countdownTimer = scope.life.setInterval(() => {
       if (n > 0) {
         state.verifycodeBtnText = LoginTexts.countdown(n);
         n--;
@@ -95,8 +98,8 @@ export const createLoginPage = ((ctx, platform) => {
   }
 
   function stopCountdown() {
-    if (countdownTimer) clearInterval(countdownTimer);
-    if (countdownDelay) clearTimeout(countdownDelay);
+    scope.life.clearTimer(countdownTimer);
+    scope.life.clearTimer(countdownDelay);
     countdownTimer = null;
     countdownDelay = null;
   }
@@ -167,7 +170,7 @@ export const createLoginPage = ((ctx, platform) => {
       const code = text(data.verify_code);
       if (code) state.form.verifyCode = code;
     }
-    countdownDelay = setTimeout(() => {
+    countdownDelay = scope.life.setTimeout(() => {
       countdownDelay = null;
       startCountdown(COUNTDOWN_FROM);
     }, COUNTDOWN_DELAY_MS);
@@ -177,7 +180,7 @@ export const createLoginPage = ((ctx, platform) => {
     state.loginModeIndex = (state.loginModeIndex + 1) % LOGIN_MODES.length;
   }
 
-  return {
+  const page = {
     state,
     loginMode,
     isCodeMode,
@@ -197,10 +200,8 @@ export const createLoginPage = ((ctx, platform) => {
       if (account && account.phonenum) state.form.phonenum = String(account.phonenum);
       fillParamInfo();
     },
-    onUnload() {
-      stopCountdown();
-    },
   };
+  return withPageScope(scope, page);
 }) satisfies PageFactory;
 
 export type LoginPage = ReturnType<typeof createLoginPage>;
