@@ -58,10 +58,14 @@ function toRecord(row: ContactRow, base: string): ContactRecord {
 export class Contacts {
   constructor(private readonly db: Db) {}
 
-  /** The contacts that `userId` lists, in display order. */
+  /**
+   * The contacts that `userId` lists, in display order. A staff contact of the user himself is left
+   * out (nobody writes to himself); his own patient contacts stay, since the app takes the identity
+   * under which it writes in each clinic company from them.
+   */
   list(userId: number, base: string): ContactRecord[] {
     const rows = this.db.prepare(`${CONTACT_SELECT} ORDER BY sort`).all({ owner: userId }) as ContactRow[];
-    return rows.map((row) => toRecord(row, base));
+    return rows.filter((row) => !(row.type === 2 && row.app_uid === userId)).map((row) => toRecord(row, base));
   }
 
   /** Whether `userId` lists the contact (type, id). */

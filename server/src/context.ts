@@ -16,7 +16,17 @@ export interface ServerContext {
   nonces: NonceCache;
 }
 
-/** The address under which the caller reached the server (scheme, host and port). */
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The server's public base address (PUBLIC_URL, else the listen address), no trailing slash. */
+    readonly publicUrl: string;
+  }
+}
+
+/**
+ * The base address of absolute addresses in replies: the server's configured public address. The
+ * request's Host header is never used, so a forged header cannot put another host into a reply.
+ */
 export function baseUrlOf(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
+  return request.server.publicUrl;
 }

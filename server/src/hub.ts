@@ -7,6 +7,7 @@ import { nowSeconds } from './db.js';
 import type { Contacts } from './contacts.js';
 import { randomText } from './secrets.js';
 import type { ChatGroupWire } from '../../src/wire/chat.js';
+import { ChatRefusals, checkChatData, refusalDataid, type CleanChatData } from './chatFrame.js';
 
 /** Close codes of the socket. */
 export const CloseCodes = {
@@ -23,16 +24,13 @@ export type ChatGroup = ChatGroupWire & { group_name: string };
 export interface DeliveredFrame {
   type: 'chat';
   cid: string;
-  data: { chat_group: ChatGroup; chat_data: Record<string, unknown> };
+  data: { chat_group: ChatGroup; chat_data: CleanChatData | Record<string, unknown> };
 }
 
 export interface HubLimits {
   offlineMaxFrames: number;
   offlineMaxDays: number;
 }
-
-const MAX_TEXT = 5000;
-const MAX_URL = 1000;
 
 function isInt(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value);
@@ -58,6 +56,8 @@ export class Hub {
     private readonly log: FastifyBaseLogger,
     /** The server's base address, for the pictures of rewritten contacts. */
     private readonly baseUrl: () => string,
+    /** Whether an address names a file uploaded to this server (the only files a chat frame may carry). */
+    private readonly isOwnUpload: (url: string) => boolean,
   ) {}
 
   isConnected(userId: number): boolean {
@@ -168,25 +168,18 @@ export class Hub {
 
   /** Checks a chat frame of `senderId` and delivers it to its addressees. */
   routeChat(senderId: number, socket: WebSocket, data: unknown): void {
+    const dataid = isRecord(data) ? refusalDataid(data.chat_data) : null;
     if (!isRecord(data) || !isRecord(data.chat_data) || !isRecord(data.chat_group)) {
-      return this.refuse(socket, '消息格式错误');
+      return this.refuse(socket, ChatRefusals.format, dataid);
     }
-    const chatData = data.chat_data;
     const group = data.chat_group;
-    const dataid = chatData.dataid;
     const { from_type: fromType, from_id: fromId, to_type: toType, to_id: toId } = group;
-    if (!isInt(fromType) || !isInt(fromId) || !isInt(toType) || !isInt(toId)) return this.refuse(socket, '消息格式错误', dataid);
-    if (![1, 2, 3].includes(chatData.type as number)) return this.refuse(socket, '不支持的消息类型', dataid);
-    for (const [field, max] of [['msg', MAX_TEXT], ['url', MAX_URL]] as const) {
-      const value = chatData[field];
-      if (value !== undefined && (typeof value !== 'string' || value.length > max)) return this.refuse(socket, '消息内容过长或格式错误', dataid);
-    }
+    if (!isInt(fromType) || !isInt(fromId) || !isInt(toType) || !isInt(toId)) return this.refuse(socket, ChatRefusals.format, dataid);
+    const checked = checkChatData(data.chat_data, this.isOwnUpload);
+    if (!checked.ok) return this.refuse(socket, checked.msg, dataid);
     if (!this.contacts.owns(senderId, fromType, fromId)) return this.refuse(socket, '发送者身份无效', dataid);
 
-    const cleanData: Record<string, unknown> = {};
-    for (const key of ['type', 'dataid', 'id', 'msg', 'url', 'time', 'status', 'create_time']) {
-      if (key in chatData) cleanData[key] = chatData[key];
-    }
+    const cleanData = checked.data;
     const cid = randomText(20);
 
     if (toType === 3) {

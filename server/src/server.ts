@@ -15,6 +15,9 @@ import { Hub, CloseCodes } from './hub.js';
 import { NonceCache, registerRequestChecks } from './signature.js';
 import { ApiError, Codes, fail } from './envelope.js';
 import type { ServerContext } from './context.js';
+import { uploadNameOf } from './uploadAddress.js';
+import { redactingLoggerOptions } from './logRedaction.js';
+import { findUpload } from './uploadRecords.js';
 import { userRoutes } from './routes/users.js';
 import { versionRoutes } from './routes/version.js';
 import { chatRoutes } from './routes/chats.js';
@@ -38,8 +41,10 @@ export interface ServerOptions {
 
 export interface RunningServer {
   app: FastifyInstance;
-  /** Base address, such as http://127.0.0.1:8080 (no trailing slash). */
+  /** Listen address, such as http://127.0.0.1:8080 (no trailing slash). */
   url: string;
+  /** Base address of absolute addresses in replies: PUBLIC_URL, else the listen address. */
+  publicUrl: string;
   /** Base address of the JSON service: url + "/app". */
   apiUrl: string;
   /** Base address of the socket: ws://… + "/websocket/dataset". */
@@ -61,16 +66,23 @@ export function testServerOptions(overrides: Partial<Settings> = {}): ServerOpti
   };
 }
 
+/** The listen address as a base address; a wildcard host is reached on the loopback address. */
+function listenAddress(host: string, port: number): string {
+  const reachable = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '::1' : host;
+  return `http://${reachable.includes(':') ? `[${reachable}]` : reachable}:${port}`;
+}
+
 export async function createServer(options: ServerOptions = {}): Promise<RunningServer> {
   const settings = options.settings ?? loadSettings(options.env ?? process.env, options.overrides);
   const db = openDatabase(settings.dbFile);
   const demo = seed(db, settings);
-  let baseUrl = `http://${settings.host}:${settings.port}`;
+  let listenUrl = listenAddress(settings.host, settings.port);
+  let baseUrl = settings.publicUrl || listenUrl;
 
   const app = Fastify({
     logger: {
       level: settings.logLevel,
-      redact: { paths: ['req.headers.authorization', 'req.headers.timestamp'], remove: true },
+      ...redactingLoggerOptions(),
       serializers: {
         // The signature query, passwords and codes never reach the log: only the path is written.
         req: (req: { method: string; url: string }) => ({ method: req.method, path: req.url.split('?')[0] }),
@@ -83,14 +95,18 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
 
   const nonces = new NonceCache(settings.signatureWindowSeconds);
   const contacts = new Contacts(db);
-  const hub = new Hub(db, contacts, settings, app.log, () => baseUrl);
+  const hub = new Hub(db, contacts, settings, app.log, () => baseUrl, (url) => {
+    const name = uploadNameOf(url, baseUrl, ['chat', 'avatar']);
+    return name !== null && findUpload(db, name) !== undefined;
+  });
   const sessions = new Sessions(db, settings.tokenTtlSeconds, (userId) =>
     hub.closeUser(userId, CloseCodes.signedInElsewhere, 'signed in on another device'),
   );
   const context: ServerContext = { settings, db, sessions, contacts, hub, nonces };
+  app.decorate('publicUrl', { getter: () => baseUrl });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof ApiError) return reply.status(error.status).send(fail(error.code, error.message));
+    if (error instanceof ApiError) return reply.status(error.status).send({ ...fail(error.code, error.message), data: error.data });
     if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || error instanceof SyntaxError) {
       return reply.status(200).send(fail(Codes.badInput, '请求数据格式错误'));
     }
@@ -103,12 +119,13 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
     return reply.status(500).send(fail(Codes.serverFault, '服务器开小差了~'));
   });
 
-  registerRequestChecks(app, nonces, settings.signatureWindowSeconds);
+  app.decorateRequest('token', '');
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
   await app.register(multipart, { limits: { fileSize: settings.maxUploadBytes, files: 1, fields: 10, fieldSize: 1024 } });
 
   await app.register(
     async (api) => {
+      registerRequestChecks(api, nonces, settings.signatureWindowSeconds);
       await userRoutes(api, context);
       await versionRoutes(api, context);
       await chatRoutes(api, context);
@@ -135,15 +152,16 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
     await app.listen({ host: settings.host, port: settings.port });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : settings.port;
-    const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-    baseUrl = `http://${host}:${port}`;
+    listenUrl = listenAddress(settings.host, port);
+    if (!settings.publicUrl) baseUrl = listenUrl;
   }
 
   return {
     app,
-    url: baseUrl,
-    apiUrl: `${baseUrl}/app`,
-    socketUrl: `${baseUrl.replace(/^http/, 'ws')}/websocket/dataset`,
+    url: listenUrl,
+    publicUrl: baseUrl,
+    apiUrl: `${listenUrl}/app`,
+    socketUrl: `${listenUrl.replace(/^http/, 'ws')}/websocket/dataset`,
     settings,
     demo,
     db,

@@ -40,9 +40,18 @@ export interface Settings {
   offlineMaxDays: number;
   /** Newest web build that the version service announces. */
   appVersion: string;
+  /**
+   * Address under which clients reach the server (scheme, host, port, no trailing slash); absolute
+   * addresses in replies are built from it, never from the request's Host header. Empty: the
+   * listen address.
+   */
+  publicUrl: string;
 }
 
 export class SettingsError extends Error {}
+
+/** The demo accounts' passwords when the environment sets none. */
+export const DEFAULT_DEMO_PASSWORDS = { patient: 'zelvora123', doctor: 'doctor123' } as const;
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
@@ -83,6 +92,22 @@ function password(env: Env, name: string, fallback: string): string {
   return value;
 }
 
+/** An http(s) address without query or fragment; the trailing slash is dropped. */
+function publicUrl(env: Env, name: string): string {
+  const raw = text(env, name, '').trim();
+  if (raw === '') return '';
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError(`${name} must be an http or https address such as https://clinic.example.com, got "${raw}"`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search !== '' || url.hash !== '' || url.username !== '' || url.password !== '') {
+    throw new SettingsError(`${name} must be an http or https address without query, fragment or user, got "${raw}"`);
+  }
+  return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
+}
+
 /** The version of the web build in this tree (package.json), announced by the version service. */
 function packageVersion(): string {
   try {
@@ -110,9 +135,9 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     uploadDir: path.join(dataDir, 'uploads'),
     distDir: path.resolve(text(env, 'DIST_DIR', 'dist')),
     demoPatientPhone: phone(env, 'DEMO_PATIENT_PHONE', '13800000001'),
-    demoPatientPassword: password(env, 'DEMO_PATIENT_PASSWORD', 'zelvora123'),
+    demoPatientPassword: password(env, 'DEMO_PATIENT_PASSWORD', DEFAULT_DEMO_PASSWORDS.patient),
     demoDoctorPhone: phone(env, 'DEMO_DOCTOR_PHONE', '13900000002'),
-    demoDoctorPassword: password(env, 'DEMO_DOCTOR_PASSWORD', 'doctor123'),
+    demoDoctorPassword: password(env, 'DEMO_DOCTOR_PASSWORD', DEFAULT_DEMO_PASSWORDS.doctor),
     demoCodes: flag(env, 'DEMO_CODES', true),
     adminToken: text(env, 'ADMIN_TOKEN', ''),
     logLevel,
@@ -125,6 +150,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     offlineMaxFrames: 1000,
     offlineMaxDays: 30,
     appVersion,
+    publicUrl: publicUrl(env, 'PUBLIC_URL'),
     ...overrides,
   };
   if (settings.demoPatientPhone === settings.demoDoctorPhone) {

@@ -51,7 +51,8 @@ describe('contacts', () => {
 
     const theirs = await contactsOf(doctor);
     expect(theirs.find((c) => c.type === 1 && c.app_uid === patient.id)).toMatchObject({ name: '张晓雨', company_id: 1 });
-    expect(theirs.find((c) => c.type === 2)).toMatchObject({ id: staff.id, app_uid: doctor.id });
+    // his own staff contact is not listed: nobody writes to himself
+    expect(theirs.filter((c) => c.type === 2)).toEqual([]);
     expect(theirs.find((c) => c.type === 1 && c.app_uid === doctor.id && c.company_id === 1)).toBeDefined();
   });
 

@@ -12,7 +12,7 @@ import { parseId } from '../input.js';
 import { agreesWithDeclared, sniff, type FileKind } from '../fileTypes.js';
 import { randomText } from '../secrets.js';
 
-export type UploadFolder = 'chat' | 'avatar';
+import type { UploadFolder } from '../uploadAddress.js';
 
 interface ReceivedForm {
   fields: Record<string, string>;
@@ -45,8 +45,10 @@ async function receiveForm(request: FastifyRequest, maxBytes: number): Promise<R
     if (error instanceof ApiError) throw error;
     const code = (error as { code?: string }).code ?? '';
     if (code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge(maxBytes);
-    if (code.startsWith('FST_')) throw uploadError('上传数据格式错误');
-    throw error;
+    // everything else that fails while the form is read is the form's fault: no boundary, a
+    // garbage body, a part cut off
+    request.log.debug({ err: (error as Error).message }, 'unreadable upload form');
+    throw uploadError('上传数据格式错误');
   }
   return form;
 }

@@ -5,8 +5,10 @@ import type { ServerContext } from '../context.js';
 import { baseUrlOf } from '../context.js';
 import { nowSeconds } from '../db.js';
 import { ApiError, Codes, badInput, ok } from '../envelope.js';
-import { bodyOf, optionalText, parseId, requirePhone, requireText, requireTimestampHeader, type Body } from '../input.js';
-import { regionText } from '../regions.js';
+import { bodyOf, optionalText, parseId, requirePhone, requireText, requireTimestampHeader } from '../input.js';
+import { readUserChanges } from '../userChanges.js';
+import { uploadNameOf } from '../uploadAddress.js';
+import { findUpload } from '../uploadRecords.js';
 import { decryptCredential, hashPassword, randomDigits, randomText, sameText, sha256Hex, verifyPassword } from '../secrets.js';
 import { createUser, findUserById, findUserByPhone, userRecord } from '../users.js';
 import { CloseCodes } from '../hub.js';
@@ -189,7 +191,12 @@ export async function userRoutes(app: FastifyInstance, ctx: ServerContext): Prom
 
   app.put<{ Params: { id: string } }>('/v1/users/:id', async (request) => {
     const userId = ownUser(request);
-    const changes = readUserChanges(bodyOf(request.body));
+    const changes = readUserChanges(bodyOf(request.body), {
+      avatarPath(url) {
+        const name = uploadNameOf(url, baseUrlOf(request), ['avatar']);
+        return name !== null && findUpload(db, name)?.owner_user_id === userId ? `/files/${name}` : null;
+      },
+    });
     const columns = Object.keys(changes);
     if (columns.length === 0) throw badInput('没有要修改的内容');
     db.prepare(`UPDATE users SET ${columns.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`).run({ ...changes, id: userId });
@@ -212,50 +219,4 @@ export async function userRoutes(app: FastifyInstance, ctx: ServerContext): Prom
     hub.closeUser(userId, CloseCodes.signedOut, 'password changed');
     return ok(null, '密码修改成功，请重新登录');
   });
-}
-
-/** The changed fields of a user record, checked; a single bad field refuses the whole change. */
-export function readUserChanges(body: Body): Record<string, string | number> {
-  const changes: Record<string, string | number> = {};
-  if ('phone' in body) throw badInput('手机号不可修改');
-  if ('nickname' in body) {
-    const nickname = body.nickname;
-    if (typeof nickname !== 'string' || nickname.trim() === '') throw badInput('昵称不能为空');
-    if ([...nickname.trim()].length > 20) throw badInput('昵称不能超过20个字');
-    changes.nickname = nickname.trim();
-  }
-  if ('gender' in body) {
-    if (body.gender !== 'M' && body.gender !== 'F') throw badInput('性别格式错误');
-    changes.gender = body.gender;
-  }
-  if ('birthday' in body) {
-    const birthday = body.birthday;
-    const date = typeof birthday === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(birthday) ? new Date(`${birthday}T00:00:00Z`) : null;
-    if (!date || Number.isNaN(date.getTime()) || date.toISOString().slice(0, 10) !== birthday || date.getTime() > Date.now()) {
-      throw badInput('生日格式错误');
-    }
-    changes.birthday = birthday as string;
-  }
-  if ('area_code' in body) {
-    const codes = body.area_code;
-    if (!Array.isArray(codes) || codes.length < 1 || codes.length > 3 || !codes.every((c) => /^\d{6}$/.test(String(c)))) {
-      throw badInput('所在地区格式错误');
-    }
-    const list = codes.map(String);
-    changes.area_code = JSON.stringify(list);
-    changes.area_names = regionText(list);
-  }
-  if ('enable_push' in body) {
-    const value = Number(body.enable_push);
-    if (value !== 1 && value !== 2) throw badInput('消息通知设置格式错误');
-    changes.enable_push = value;
-  }
-  if ('head_image' in body) {
-    const image = body.head_image;
-    if (typeof image !== 'string' || image.length > 500 || (image !== '' && !/^(https?:\/\/|\/)/.test(image))) {
-      throw badInput('头像地址格式错误');
-    }
-    changes.head_image = image;
-  }
-  return changes;
 }
