@@ -1,6 +1,5 @@
 // Reading request bodies and queries: each helper names the field in its failure message.
-import { ApiError, Codes, badInput } from './envelope.js';
-import { CLOCK_OFF_MSG } from './signature.js';
+import { badInput } from './envelope.js';
 
 export type Body = Record<string, unknown>;
 
@@ -47,6 +46,6 @@ export function parseId(value: unknown, label: string): number {
 /** The `Timestamp` header of a credential call: whole seconds, close to now. */
 export function requireTimestampHeader(value: unknown, windowSeconds: number, now: number): string {
   if (typeof value !== 'string' || !/^\d{1,12}$/.test(value)) throw badInput('缺少时间戳');
-  if (Math.abs(now - Number(value)) > windowSeconds) throw new ApiError(Codes.staleRequest, CLOCK_OFF_MSG, 200, { server_time: now });
+  if (Math.abs(now - Number(value)) > windowSeconds) throw badInput('请求时间无效，请检查手机时间设置');
   return value;
 }
