@@ -5,12 +5,14 @@ import { fileURLToPath } from 'node:url';
 
 const vite = fileURLToPath(new URL('../node_modules/vite/bin/vite.js', import.meta.url));
 const port = process.env.PORT ?? '8080';
-const env = { ...process.env, PORT: port };
+const devPort = process.env.DEV_PORT ?? '5173';
+// addresses in the server's replies point at Vite, which forwards them, as the page's own origin
+const env = { ...process.env, PORT: port, PUBLIC_URL: process.env.PUBLIC_URL ?? `http://127.0.0.1:${devPort}` };
 const node = process.execPath;
 // direct children (no npx in between), so that stopping them stops them
 const children = [
   spawn(node, ['--import', 'tsx', 'server/src/main.ts'], { stdio: 'inherit', env }),
-  spawn(node, [vite, '--port', process.env.DEV_PORT ?? '5173'], { stdio: 'inherit', env }),
+  spawn(node, [vite, '--port', devPort], { stdio: 'inherit', env }),
 ];
 
 let stopping = false;

@@ -1,23 +1,32 @@
-// What every route module receives: settings, the repositories and the shared services.
+// What every route module receives: settings, database and the shared services.
+import type { Db } from './db.js';
 import type { Settings } from './settings.js';
 import type { Sessions } from './sessions.js';
+import type { Contacts } from './contacts.js';
 import type { Hub } from './hub.js';
 import type { NonceCache } from './signature.js';
-import type { DataLayer } from './data/engine.js';
-import type { Repositories } from './repos/index.js';
 import type { FastifyRequest } from 'fastify';
 
 export interface ServerContext {
   settings: Settings;
-  /** The database behind the repositories (routes call the repositories, never the database). */
-  data: DataLayer;
-  repos: Repositories;
+  db: Db;
   sessions: Sessions;
+  contacts: Contacts;
   hub: Hub;
   nonces: NonceCache;
 }
 
-/** The address under which the caller reached the server (scheme, host and port). */
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The server's public base address (PUBLIC_URL, else the listen address), no trailing slash. */
+    readonly publicUrl: string;
+  }
+}
+
+/**
+ * The base address of absolute addresses in replies: the server's configured public address. The
+ * request's Host header is never used, so a forged header cannot put another host into a reply.
+ */
 export function baseUrlOf(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
+  return request.server.publicUrl;
 }

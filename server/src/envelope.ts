@@ -45,6 +45,8 @@ export class ApiError extends Error {
     readonly code: number,
     message: string,
     readonly status = 200,
+    /** The reply's payload, where a failure carries one. */
+    readonly data: unknown = null,
   ) {
     super(message);
   }

@@ -2,10 +2,12 @@
 // frames for users who are not connected. The server keeps no other conversation history.
 import type { WebSocket } from 'ws';
 import type { FastifyBaseLogger } from 'fastify';
-import { nowSeconds } from './data/engine.js';
-import type { Repositories } from './repos/index.js';
+import type { Db } from './db.js';
+import { nowSeconds } from './db.js';
+import type { Contacts } from './contacts.js';
 import { randomText } from './secrets.js';
 import type { ChatGroupWire } from '../../src/wire/chat.js';
+import { ChatRefusals, checkChatData, refusalDataid, type CleanChatData } from './chatFrame.js';
 
 /** Close codes of the socket. */
 export const CloseCodes = {
@@ -22,16 +24,13 @@ export type ChatGroup = ChatGroupWire & { group_name: string };
 export interface DeliveredFrame {
   type: 'chat';
   cid: string;
-  data: { chat_group: ChatGroup; chat_data: Record<string, unknown> };
+  data: { chat_group: ChatGroup; chat_data: CleanChatData | Record<string, unknown> };
 }
 
 export interface HubLimits {
   offlineMaxFrames: number;
   offlineMaxDays: number;
 }
-
-const MAX_TEXT = 5000;
-const MAX_URL = 1000;
 
 function isInt(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value);
@@ -47,18 +46,18 @@ export function localTimeText(date = new Date()): string {
   return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
 }
 
-/** Queued frames sent to a connecting user per batch; the loop yields between batches. */
-const FLUSH_BATCH = 100;
-
 export class Hub {
   private readonly sockets = new Map<number, WebSocket>();
-  /** Users whose queue is being sent; frames for them go through the queue to keep their order. */
-  private readonly flushing = new Map<number, { socket: WebSocket; again: boolean; done: Promise<void> }>();
 
   constructor(
-    private readonly repos: Pick<Repositories, 'contacts' | 'chatQueue'>,
+    private readonly db: Db,
+    private readonly contacts: Contacts,
     private readonly limits: HubLimits,
     private readonly log: FastifyBaseLogger,
+    /** The server's base address, for the pictures of rewritten contacts. */
+    private readonly baseUrl: () => string,
+    /** Whether an address names a file uploaded to this server (the only files a chat frame may carry). */
+    private readonly isOwnUpload: (url: string) => boolean,
   ) {}
 
   isConnected(userId: number): boolean {
@@ -70,21 +69,15 @@ export class Hub {
     const old = this.sockets.get(userId);
     if (old && old !== socket) old.close(CloseCodes.replacedByNewConnection, 'replaced by a new connection');
     this.sockets.set(userId, socket);
-    // one frame at a time per connection, so that a sender's messages arrive in the order sent;
-    // the first turn hands over the waiting frames, so they come before any answer
-    let turn = this.flushQueue(userId, socket);
     socket.on('message', (raw, isBinary) => {
       if (isBinary) return;
-      const text = raw.toString();
-      turn = turn.then(() => this.onFrame(userId, socket, text)).catch((err: Error) => {
-        this.log.error({ userId, err: err.message }, 'chat frame failed');
-        this.reply(socket, { type: 'error', msg: '服务器开小差了~' });
-      });
+      this.onFrame(userId, socket, raw.toString());
     });
     socket.on('close', () => {
       if (this.sockets.get(userId) === socket) this.sockets.delete(userId);
     });
     socket.on('error', (err) => this.log.warn({ userId, err: err.message }, 'socket error'));
+    this.flushQueue(userId, socket);
   }
 
   /** Closes the connection of a user (signed in elsewhere, password changed). */
@@ -103,80 +96,51 @@ export class Hub {
   }
 
   /** Sends a frame to a connected user, or keeps it until the user connects. */
-  async deliver(userId: number, frame: DeliveredFrame): Promise<void> {
+  deliver(userId: number, frame: DeliveredFrame): void {
     const socket = this.sockets.get(userId);
-    if (socket && socket.readyState === socket.OPEN && !this.flushing.has(userId)) {
+    if (socket && socket.readyState === socket.OPEN) {
       // a connection that fails under the frame keeps it for the next one
       socket.send(JSON.stringify(frame), (err) => {
-        if (err) this.enqueue(userId, frame).catch((e: Error) => this.log.error({ userId, err: e.message }, 'queueing failed'));
+        if (err) this.enqueue(userId, frame);
       });
       return;
     }
-    await this.enqueue(userId, frame);
-    // the user may have connected while the frame was being stored
-    const now = this.sockets.get(userId);
-    if (now && now.readyState === now.OPEN) void this.flushQueue(userId, now);
+    this.enqueue(userId, frame);
   }
 
-  queuedCount(userId: number): Promise<number> {
-    return this.repos.chatQueue.count(userId);
+  queuedCount(userId: number): number {
+    return (this.db.prepare('SELECT COUNT(*) AS n FROM offline_frames WHERE user_id = ?').get(userId) as { n: number }).n;
   }
 
-  private async enqueue(userId: number, frame: DeliveredFrame): Promise<void> {
+  private enqueue(userId: number, frame: DeliveredFrame): void {
     const now = nowSeconds();
-    await this.repos.chatQueue.add(userId, [frame], now);
-    await this.repos.chatQueue.trim(userId, this.limits.offlineMaxFrames, now - this.limits.offlineMaxDays * 86400);
+    this.db.transaction(() => {
+      this.db.prepare('INSERT INTO offline_frames (user_id, frame, created_at) VALUES (?, ?, ?)').run(userId, JSON.stringify(frame), now);
+      this.db
+        .prepare(
+          `DELETE FROM offline_frames WHERE user_id = @user AND (created_at < @oldest OR id NOT IN
+             (SELECT id FROM offline_frames WHERE user_id = @user ORDER BY id DESC LIMIT @keep))`,
+        )
+        .run({ user: userId, oldest: now - this.limits.offlineMaxDays * 86400, keep: this.limits.offlineMaxFrames });
+    })();
   }
 
-  /**
-   * Sends the user's waiting frames in batches, oldest first. Each batch is taken out of the queue
-   * at once (so another process can't send it too); what a closing connection could not take is
-   * put back in its place.
-   */
-  private async flushQueue(userId: number, socket: WebSocket): Promise<void> {
-    let running = this.flushing.get(userId);
-    if (running?.socket === socket) {
-      running.again = true;
-      return;
-    }
-    // a newer connection waits until the older one's batch is sent or put back
-    while (running) {
-      await running.done;
-      running = this.flushing.get(userId);
-      if (running?.socket === socket) return;
-    }
-    let finished = () => {};
-    const state = { socket, again: false, done: new Promise<void>((resolve) => (finished = resolve)) };
-    this.flushing.set(userId, state);
-    try {
-      do {
-        state.again = false;
-        while (socket.readyState === socket.OPEN) {
-          const rows = await this.repos.chatQueue.take(userId, FLUSH_BATCH);
-          if (rows.length === 0) break;
-          const oldest = nowSeconds() - this.limits.offlineMaxDays * 86400;
-          const sent = await Promise.all(
-            rows.map(
-              (row) =>
-                new Promise<boolean>((resolve) => {
-                  if (row.created_at < oldest) return resolve(true);
-                  if (socket.readyState !== socket.OPEN) return resolve(false);
-                  socket.send(row.frame, (err) => resolve(!err));
-                }),
-            ),
-          );
-          const unsent = rows.filter((_, i) => !sent[i]);
-          if (unsent.length > 0) {
-            await this.repos.chatQueue.putBack(userId, unsent);
-            return;
-          }
-        }
-      } while (state.again && socket.readyState === socket.OPEN);
-    } catch (err) {
-      this.log.error({ userId, err: (err as Error).message }, 'sending queued frames failed');
-    } finally {
-      this.flushing.delete(userId);
-      finished();
+  private flushQueue(userId: number, socket: WebSocket): void {
+    const oldest = nowSeconds() - this.limits.offlineMaxDays * 86400;
+    const rows = this.db
+      .prepare('SELECT id, frame, created_at FROM offline_frames WHERE user_id = ? ORDER BY id')
+      .all(userId) as { id: number; frame: string; created_at: number }[];
+    const remove = this.db.prepare('DELETE FROM offline_frames WHERE id = ?');
+    for (const row of rows) {
+      if (socket.readyState !== socket.OPEN) return;
+      if (row.created_at < oldest) {
+        remove.run(row.id);
+        continue;
+      }
+      // deleted once the connection has taken it, so a connection lost during the flush loses nothing
+      socket.send(row.frame, (err) => {
+        if (!err) remove.run(row.id);
+      });
     }
   }
 
@@ -188,7 +152,7 @@ export class Hub {
     this.reply(socket, { type: 'error', action: 'chat', msg, dataid: dataid ?? null });
   }
 
-  private async onFrame(userId: number, socket: WebSocket, text: string): Promise<void> {
+  private onFrame(userId: number, socket: WebSocket, text: string): void {
     let frame: unknown;
     try {
       frame = JSON.parse(text);
@@ -199,56 +163,47 @@ export class Hub {
     if (!isRecord(frame)) return this.reply(socket, { type: 'error', msg: '消息格式错误' });
     if (frame.action === 'ping') return this.reply(socket, { type: 'pong', time: Date.now() });
     if (frame.action !== 'chat') return this.reply(socket, { type: 'error', msg: '不支持的消息类型' });
-    await this.routeChat(userId, socket, frame.data);
+    this.routeChat(userId, socket, frame.data);
   }
 
   /** Checks a chat frame of `senderId` and delivers it to its addressees. */
-  async routeChat(senderId: number, socket: WebSocket, data: unknown): Promise<void> {
-    const contacts = this.repos.contacts;
+  routeChat(senderId: number, socket: WebSocket, data: unknown): void {
+    const dataid = isRecord(data) ? refusalDataid(data.chat_data) : null;
     if (!isRecord(data) || !isRecord(data.chat_data) || !isRecord(data.chat_group)) {
-      return this.refuse(socket, '消息格式错误');
+      return this.refuse(socket, ChatRefusals.format, dataid);
     }
-    const chatData = data.chat_data;
     const group = data.chat_group;
-    const dataid = chatData.dataid;
     const { from_type: fromType, from_id: fromId, to_type: toType, to_id: toId } = group;
-    if (!isInt(fromType) || !isInt(fromId) || !isInt(toType) || !isInt(toId)) return this.refuse(socket, '消息格式错误', dataid);
-    if (![1, 2, 3].includes(chatData.type as number)) return this.refuse(socket, '不支持的消息类型', dataid);
-    for (const [field, max] of [['msg', MAX_TEXT], ['url', MAX_URL]] as const) {
-      const value = chatData[field];
-      if (value !== undefined && (typeof value !== 'string' || value.length > max)) return this.refuse(socket, '消息内容过长或格式错误', dataid);
-    }
-    if (!(await contacts.owns(senderId, fromType, fromId))) return this.refuse(socket, '发送者身份无效', dataid);
+    if (!isInt(fromType) || !isInt(fromId) || !isInt(toType) || !isInt(toId)) return this.refuse(socket, ChatRefusals.format, dataid);
+    const checked = checkChatData(data.chat_data, this.isOwnUpload);
+    if (!checked.ok) return this.refuse(socket, checked.msg, dataid);
+    if (!this.contacts.owns(senderId, fromType, fromId)) return this.refuse(socket, '发送者身份无效', dataid);
 
-    const cleanData: Record<string, unknown> = {};
-    for (const key of ['type', 'dataid', 'id', 'msg', 'url', 'time', 'status', 'create_time']) {
-      if (key in chatData) cleanData[key] = chatData[key];
-    }
+    const cleanData = checked.data;
     const cid = randomText(20);
 
     if (toType === 3) {
-      const groupInfo = await contacts.groupMembers(toId);
+      const groupInfo = this.contacts.groupMembers(toId);
       if (!groupInfo || !groupInfo.members.includes(senderId)) return this.refuse(socket, '您不在该群聊中', dataid);
       const chatGroup: ChatGroup = {
         from_type: fromType, from_id: fromId, group_type: 3, group_id: toId, to_type: 3, to_id: toId, group_name: groupInfo.name,
       };
       for (const member of groupInfo.members) {
-        if (member !== senderId) await this.deliver(member, { type: 'chat', cid, data: { chat_group: chatGroup, chat_data: cleanData } });
+        if (member !== senderId) this.deliver(member, { type: 'chat', cid, data: { chat_group: chatGroup, chat_data: cleanData } });
       }
       return;
     }
 
     let recipient: number | null = null;
     if (toType === 1) {
-      recipient = (await contacts.listsPatientOfUser(senderId, toId)) ? toId : null;
+      recipient = this.contacts.listsPatientOfUser(senderId, toId) ? toId : null;
     } else if (toType === 2) {
-      const listed = await contacts.lists(senderId, 2, toId);
-      recipient = listed ? await contacts.userOf(2, toId) : null;
-      if (recipient === null && listed) return this.refuse(socket, '该联系人暂未开通在线咨询', dataid);
+      recipient = this.contacts.lists(senderId, 2, toId) ? this.contacts.userOf(2, toId) : null;
+      if (recipient === null && this.contacts.lists(senderId, 2, toId)) return this.refuse(socket, '该联系人暂未开通在线咨询', dataid);
     }
     if (recipient === null || recipient === senderId) return this.refuse(socket, '无法向该联系人发送消息', dataid);
 
-    const asKnown = await contacts.senderAsKnownBy(recipient, senderId);
+    const asKnown = this.contacts.senderAsKnownBy(recipient, senderId, this.baseUrl());
     if (!asKnown) return this.refuse(socket, '对方联系人中没有您，无法发送', dataid);
     const chatGroup: ChatGroup = {
       from_type: fromType,
@@ -259,7 +214,7 @@ export class Hub {
       to_id: toId,
       group_name: asKnown.name,
     };
-    await this.deliver(recipient, { type: 'chat', cid, data: { chat_group: chatGroup, chat_data: cleanData } });
+    this.deliver(recipient, { type: 'chat', cid, data: { chat_group: chatGroup, chat_data: cleanData } });
   }
 }
 

@@ -1,5 +1,6 @@
 // Reading request bodies and queries: each helper names the field in its failure message.
-import { badInput } from './envelope.js';
+import { ApiError, Codes, badInput } from './envelope.js';
+import { CLOCK_OFF_MSG } from './signature.js';
 
 export type Body = Record<string, unknown>;
 
@@ -46,6 +47,6 @@ export function parseId(value: unknown, label: string): number {
 /** The `Timestamp` header of a credential call: whole seconds, close to now. */
 export function requireTimestampHeader(value: unknown, windowSeconds: number, now: number): string {
   if (typeof value !== 'string' || !/^\d{1,12}$/.test(value)) throw badInput('缺少时间戳');
-  if (Math.abs(now - Number(value)) > windowSeconds) throw badInput('请求时间无效，请检查手机时间设置');
+  if (Math.abs(now - Number(value)) > windowSeconds) throw new ApiError(Codes.staleRequest, CLOCK_OFF_MSG, 200, { server_time: now });
   return value;
 }

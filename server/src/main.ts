@@ -1,6 +1,6 @@
 // Starts the reference clinic server with the settings from the environment.
 import { createServer } from './server.js';
-import { loadSettings, SettingsError } from './settings.js';
+import { DEFAULT_DEMO_PASSWORDS, loadSettings, SettingsError } from './settings.js';
 
 async function main(): Promise<void> {
   let settings;
@@ -24,10 +24,16 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   console.log(`ZelvoraPLUS reference clinic server: ${server.url}/`);
+  if (server.publicUrl !== server.url) console.log(`  public address: ${server.publicUrl}/`);
+  else if (settings.host === '0.0.0.0' || settings.host === '::') {
+    console.log('  addresses in replies use the loopback address: set PUBLIC_URL for phones on the network');
+  }
   console.log(`  data: ${settings.dataDir}${settings.demoCodes ? '  (verification codes are returned in replies: DEMO_CODES=on)' : ''}`);
   console.log('  demo accounts (passwords from DEMO_PATIENT_PASSWORD / DEMO_DOCTOR_PASSWORD on first start):');
-  console.log(`    patient  ${settings.demoPatientPhone}  ${settings.demoPatientPassword}`);
-  console.log(`    doctor   ${settings.demoDoctorPhone}  ${settings.demoDoctorPassword}`);
+  // a password of one's own choosing never reaches the log; the built-in ones are known anyway
+  const shown = (password: string, builtIn: string, name: string) => (password === builtIn ? password : `(the one set in ${name})`);
+  console.log(`    patient  ${settings.demoPatientPhone}  ${shown(settings.demoPatientPassword, DEFAULT_DEMO_PASSWORDS.patient, 'DEMO_PATIENT_PASSWORD')}`);
+  console.log(`    doctor   ${settings.demoDoctorPhone}  ${shown(settings.demoDoctorPassword, DEFAULT_DEMO_PASSWORDS.doctor, 'DEMO_DOCTOR_PASSWORD')}`);
   const stop = () => {
     server.close().then(
       () => process.exit(0),

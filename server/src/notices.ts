@@ -2,21 +2,22 @@
 // kept until the user connects.
 import type { ServerContext } from './context.js';
 import { noticeFrame } from './hub.js';
+import { findUserById } from './users.js';
 import { badInput } from './envelope.js';
 
-export async function sendNotice(
-  ctx: Pick<ServerContext, 'repos' | 'hub'>,
+export function sendNotice(
+  ctx: Pick<ServerContext, 'db' | 'hub'>,
   userIds: number[] | 'all',
   title: string,
   text: string,
-): Promise<{ delivered: number; queued: number }> {
-  const ids = userIds === 'all' ? await ctx.repos.notices.everyone() : userIds;
-  const unknown = await ctx.repos.notices.unknown(ids);
-  if (unknown.length > 0) throw badInput(`用户${unknown[0]}不存在`);
+): { delivered: number; queued: number } {
+  const ids =
+    userIds === 'all' ? (ctx.db.prepare('SELECT id FROM users ORDER BY id').all() as { id: number }[]).map((r) => r.id) : userIds;
+  for (const id of ids) if (!findUserById(ctx.db, id)) throw badInput(`用户${id}不存在`);
   let delivered = 0;
   for (const id of ids) {
     if (ctx.hub.isConnected(id)) delivered++;
-    await ctx.hub.deliver(id, noticeFrame(id, title, text));
+    ctx.hub.deliver(id, noticeFrame(id, title, text));
   }
   return { delivered, queued: ids.length - delivered };
 }

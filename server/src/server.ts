@@ -6,16 +6,18 @@ import multipart from '@fastify/multipart';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { openDataLayer, type DataLayer } from './data/engine.js';
-import { createRepositories } from './repos/index.js';
+import { openDatabase, type Db } from './db.js';
 import { loadSettings, type Settings } from './settings.js';
 import { seed, type DemoAccounts } from './seed.js';
 import { Sessions } from './sessions.js';
+import { Contacts } from './contacts.js';
 import { Hub, CloseCodes } from './hub.js';
 import { NonceCache, registerRequestChecks } from './signature.js';
 import { ApiError, Codes, fail } from './envelope.js';
-import { randomText } from './secrets.js';
 import type { ServerContext } from './context.js';
+import { uploadNameOf } from './uploadAddress.js';
+import { redactingLoggerOptions } from './logRedaction.js';
+import { findUpload } from './uploadRecords.js';
 import { userRoutes } from './routes/users.js';
 import { versionRoutes } from './routes/version.js';
 import { chatRoutes } from './routes/chats.js';
@@ -35,72 +37,52 @@ export interface ServerOptions {
   listen?: boolean;
   /** Delete the upload directory on close (test servers with a temporary directory). */
   removeUploadsOnClose?: boolean;
-  /** On PostgreSQL, keep the tables in this schema of their own (test servers sharing one database). */
-  databaseSchema?: string;
-  /** Drop that schema on close. */
-  dropDatabaseSchemaOnClose?: boolean;
 }
 
 export interface RunningServer {
   app: FastifyInstance;
-  /** Base address, such as http://127.0.0.1:8080 (no trailing slash). */
+  /** Listen address, such as http://127.0.0.1:8080 (no trailing slash). */
   url: string;
+  /** Base address of absolute addresses in replies: PUBLIC_URL, else the listen address. */
+  publicUrl: string;
   /** Base address of the JSON service: url + "/app". */
   apiUrl: string;
   /** Base address of the socket: ws://… + "/websocket/dataset". */
   socketUrl: string;
   settings: Settings;
   demo: DemoAccounts;
-  /** The database (tests reach it through `data.db`, the query layer). */
-  data: DataLayer;
+  db: Db;
   context: ServerContext;
   close(): Promise<void>;
 }
 
-/**
- * Options for an in-process test server: in-memory database, loopback, ephemeral port, quiet.
- * With TEST_DATABASE_URL set it keeps its data in a scratch schema of that PostgreSQL database
- * (dropped on close), and with TEST_REDIS_URL it shares through that Redis; test servers that
- * stand for several processes of one installation pass the same `shared` name.
- */
-export function testServerOptions(overrides: Partial<Settings> = {}, shared?: string): ServerOptions {
+/** Options for an in-process test server: in-memory database, loopback, ephemeral port, quiet. */
+export function testServerOptions(overrides: Partial<Settings> = {}): ServerOptions {
   const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-uploads-'));
-  const databaseUrl = process.env.TEST_DATABASE_URL ?? '';
-  const namespace = shared ?? `t${Date.now().toString(36)}${randomText(8).toLowerCase()}`;
   return {
     env: {},
-    overrides: {
-      port: 0, host: '127.0.0.1', dbFile: ':memory:', uploadDir, logLevel: 'silent',
-      databaseUrl, redisUrl: process.env.TEST_REDIS_URL ?? '', ...overrides,
-    },
+    overrides: { port: 0, host: '127.0.0.1', dbFile: ':memory:', uploadDir, logLevel: 'silent', ...overrides },
     removeUploadsOnClose: true,
-    databaseSchema: databaseUrl ? `test_${namespace}` : undefined,
-    dropDatabaseSchemaOnClose: true,
   };
+}
+
+/** The listen address as a base address; a wildcard host is reached on the loopback address. */
+function listenAddress(host: string, port: number): string {
+  const reachable = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '::1' : host;
+  return `http://${reachable.includes(':') ? `[${reachable}]` : reachable}:${port}`;
 }
 
 export async function createServer(options: ServerOptions = {}): Promise<RunningServer> {
   const settings = options.settings ?? loadSettings(options.env ?? process.env, options.overrides);
-  const data = await openDataLayer({
-    databaseUrl: settings.databaseUrl,
-    sqliteFile: settings.dbFile,
-    schema: options.databaseSchema,
-    dropSchemaOnClose: options.dropDatabaseSchemaOnClose,
-  });
-  const repos = createRepositories(data.db);
-  let demo: DemoAccounts;
-  try {
-    demo = await seed(data, settings);
-  } catch (error) {
-    await data.close();
-    throw error;
-  }
-  let baseUrl = `http://${settings.host}:${settings.port}`;
+  const db = openDatabase(settings.dbFile);
+  const demo = seed(db, settings);
+  let listenUrl = listenAddress(settings.host, settings.port);
+  let baseUrl = settings.publicUrl || listenUrl;
 
   const app = Fastify({
     logger: {
       level: settings.logLevel,
-      redact: { paths: ['req.headers.authorization', 'req.headers.timestamp'], remove: true },
+      ...redactingLoggerOptions(),
       serializers: {
         // The signature query, passwords and codes never reach the log: only the path is written.
         req: (req: { method: string; url: string }) => ({ method: req.method, path: req.url.split('?')[0] }),
@@ -112,14 +94,19 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
   });
 
   const nonces = new NonceCache(settings.signatureWindowSeconds);
-  const hub = new Hub(repos, settings, app.log);
-  const sessions = new Sessions(repos.sessions, settings.tokenTtlSeconds, (userId) =>
+  const contacts = new Contacts(db);
+  const hub = new Hub(db, contacts, settings, app.log, () => baseUrl, (url) => {
+    const name = uploadNameOf(url, baseUrl, ['chat', 'avatar']);
+    return name !== null && findUpload(db, name) !== undefined;
+  });
+  const sessions = new Sessions(db, settings.tokenTtlSeconds, (userId) =>
     hub.closeUser(userId, CloseCodes.signedInElsewhere, 'signed in on another device'),
   );
-  const context: ServerContext = { settings, data, repos, sessions, hub, nonces };
+  const context: ServerContext = { settings, db, sessions, contacts, hub, nonces };
+  app.decorate('publicUrl', { getter: () => baseUrl });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof ApiError) return reply.status(error.status).send(fail(error.code, error.message));
+    if (error instanceof ApiError) return reply.status(error.status).send({ ...fail(error.code, error.message), data: error.data });
     if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || error instanceof SyntaxError) {
       return reply.status(200).send(fail(Codes.badInput, '请求数据格式错误'));
     }
@@ -132,12 +119,13 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
     return reply.status(500).send(fail(Codes.serverFault, '服务器开小差了~'));
   });
 
-  registerRequestChecks(app, nonces, settings.signatureWindowSeconds);
+  app.decorateRequest('token', '');
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
   await app.register(multipart, { limits: { fileSize: settings.maxUploadBytes, files: 1, fields: 10, fieldSize: 1024 } });
 
   await app.register(
     async (api) => {
+      registerRequestChecks(api, nonces, settings.signatureWindowSeconds);
       await userRoutes(api, context);
       await versionRoutes(api, context);
       await chatRoutes(api, context);
@@ -154,35 +142,29 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
   const close = async (): Promise<void> => {
     hub.closeAll();
     await app.close();
-    await data.close();
+    db.close();
     if (options.removeUploadsOnClose) fs.rmSync(settings.uploadDir, { recursive: true, force: true });
   };
 
   if (options.listen === false) {
     await app.ready();
   } else {
-    try {
-      // a burst of connecting phones (after a restart, say) waits in the kernel instead of being refused
-      await app.listen({ host: settings.host, port: settings.port, backlog: 2048 });
-    } catch (error) {
-      await app.close().catch(() => undefined);
-      await data.close().catch(() => undefined);
-      throw error;
-    }
+    await app.listen({ host: settings.host, port: settings.port });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : settings.port;
-    const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-    baseUrl = `http://${host}:${port}`;
+    listenUrl = listenAddress(settings.host, port);
+    if (!settings.publicUrl) baseUrl = listenUrl;
   }
 
   return {
     app,
-    url: baseUrl,
-    apiUrl: `${baseUrl}/app`,
-    socketUrl: `${baseUrl.replace(/^http/, 'ws')}/websocket/dataset`,
+    url: listenUrl,
+    publicUrl: baseUrl,
+    apiUrl: `${listenUrl}/app`,
+    socketUrl: `${listenUrl.replace(/^http/, 'ws')}/websocket/dataset`,
     settings,
     demo,
-    data,
+    db,
     context,
     close,
   };

@@ -7,12 +7,8 @@ export interface Settings {
   host: string;
   /** Directory of the SQLite file and the uploaded files; ':memory:' keeps the database in memory. */
   dataDir: string;
-  /** Path of the SQLite file, or ':memory:' (used when databaseUrl is empty). */
+  /** Path of the SQLite file, or ':memory:'. */
   dbFile: string;
-  /** postgres://… to keep the data in PostgreSQL; empty for the SQLite file. */
-  databaseUrl: string;
-  /** redis://… to share sockets, nonces and counters between several processes; empty for one process. */
-  redisUrl: string;
   /** Directory of uploaded files. */
   uploadDir: string;
   /** Directory of the built app, served at /. */
@@ -44,9 +40,18 @@ export interface Settings {
   offlineMaxDays: number;
   /** Newest web build that the version service announces. */
   appVersion: string;
+  /**
+   * Address under which clients reach the server (scheme, host, port, no trailing slash); absolute
+   * addresses in replies are built from it, never from the request's Host header. Empty: the
+   * listen address.
+   */
+  publicUrl: string;
 }
 
 export class SettingsError extends Error {}
+
+/** The demo accounts' passwords when the environment sets none. */
+export const DEFAULT_DEMO_PASSWORDS = { patient: 'zelvora123', doctor: 'doctor123' } as const;
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
@@ -87,20 +92,20 @@ function password(env: Env, name: string, fallback: string): string {
   return value;
 }
 
-/** A connection address with one of `schemes`, or empty. */
-function address(env: Env, name: string, schemes: string[], example: string): string {
+/** An http(s) address without query or fragment; the trailing slash is dropped. */
+function publicUrl(env: Env, name: string): string {
   const raw = text(env, name, '').trim();
   if (raw === '') return '';
   let url: URL;
   try {
     url = new URL(raw);
   } catch {
-    throw new SettingsError(`${name} must be an address such as ${example}, got something unreadable`);
+    throw new SettingsError(`${name} must be an http or https address such as https://clinic.example.com, got "${raw}"`);
   }
-  if (!schemes.includes(url.protocol.replace(/:$/, '')) || url.hostname === '') {
-    throw new SettingsError(`${name} must be an address such as ${example} (${schemes.map((s) => `${s}://`).join(' or ')})`);
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search !== '' || url.hash !== '' || url.username !== '' || url.password !== '') {
+    throw new SettingsError(`${name} must be an http or https address without query, fragment or user, got "${raw}"`);
   }
-  return raw;
+  return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
 }
 
 /** The version of the web build in this tree (package.json), announced by the version service. */
@@ -127,14 +132,12 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     host,
     dataDir,
     dbFile: path.join(dataDir, 'zelvora.sqlite'),
-    databaseUrl: address(env, 'DATABASE_URL', ['postgres', 'postgresql'], 'postgres://user:password@127.0.0.1:5432/zelvora'),
-    redisUrl: address(env, 'REDIS_URL', ['redis', 'rediss'], 'redis://127.0.0.1:6379'),
     uploadDir: path.join(dataDir, 'uploads'),
     distDir: path.resolve(text(env, 'DIST_DIR', 'dist')),
     demoPatientPhone: phone(env, 'DEMO_PATIENT_PHONE', '13800000001'),
-    demoPatientPassword: password(env, 'DEMO_PATIENT_PASSWORD', 'zelvora123'),
+    demoPatientPassword: password(env, 'DEMO_PATIENT_PASSWORD', DEFAULT_DEMO_PASSWORDS.patient),
     demoDoctorPhone: phone(env, 'DEMO_DOCTOR_PHONE', '13900000002'),
-    demoDoctorPassword: password(env, 'DEMO_DOCTOR_PASSWORD', 'doctor123'),
+    demoDoctorPassword: password(env, 'DEMO_DOCTOR_PASSWORD', DEFAULT_DEMO_PASSWORDS.doctor),
     demoCodes: flag(env, 'DEMO_CODES', true),
     adminToken: text(env, 'ADMIN_TOKEN', ''),
     logLevel,
@@ -147,6 +150,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     offlineMaxFrames: 1000,
     offlineMaxDays: 30,
     appVersion,
+    publicUrl: publicUrl(env, 'PUBLIC_URL'),
     ...overrides,
   };
   if (settings.demoPatientPhone === settings.demoDoctorPhone) {

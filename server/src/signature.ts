@@ -1,11 +1,12 @@
 // Request checks of the JSON service: every call under /app carries the query nonce, timestamp
 // and sign (md5 of nonce + timestamp digits + token) and the token in `Authorization`; JSON calls
 // also carry the device id in `uuid` (uploads don't). The timestamp must be recent, the nonce new,
-// the sign right.
+// the sign right. The checks hang on the matched routes of the service (a hook of its plugin), so
+// they run on exactly the path that the router matched, however the address was written.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Codes } from './envelope.js';
 import { md5Hex, sameText } from './secrets.js';
-import { nowSeconds } from './data/engine.js';
+import { nowSeconds } from './db.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -45,7 +46,12 @@ export interface SignatureRefusal {
   status: number;
   code: number;
   msg: string;
+  /** The reply's payload: the server's clock for a timestamp outside the window, else null. */
+  data: { server_time: number } | null;
 }
+
+/** Shown when the phone's clock is off: the app learns the server's time from the same reply and retries. */
+export const CLOCK_OFF_MSG = '手机时间不准确，请校准手机时间后重试';
 
 /** Checks one signature; returns null when it is good, else why it is refused. Uses up the nonce. */
 export function checkSignature(
@@ -57,28 +63,30 @@ export function checkSignature(
 ): SignatureRefusal | null {
   const { nonce, timestamp, sign } = query;
   if (typeof nonce !== 'string' || typeof timestamp !== 'string' || typeof sign !== 'string' || token === '') {
-    return { status: 400, code: Codes.badSignature, msg: '异常访问请求：缺少签名参数' };
+    return { status: 400, code: Codes.badSignature, msg: '异常访问请求：缺少签名参数', data: null };
   }
   if (nonce.length < 8 || nonce.length > 64 || !/^\d{1,12}$/.test(timestamp) || !/^[0-9a-fA-F]{32}$/.test(sign)) {
-    return { status: 400, code: Codes.badSignature, msg: '异常访问请求：签名参数格式错误' };
+    return { status: 400, code: Codes.badSignature, msg: '异常访问请求：签名参数格式错误', data: null };
   }
   if (Math.abs(now - Number(timestamp)) > windowSeconds) {
-    return { status: 400, code: Codes.staleRequest, msg: '请求已过期，请检查手机时间设置' };
+    // not a fault of the sign-in state: 200, so that the app corrects its clock instead of signing out
+    return { status: 200, code: Codes.staleRequest, msg: CLOCK_OFF_MSG, data: { server_time: now } };
   }
   if (!sameText(md5Hex(nonce + timestamp + token), sign.toLowerCase())) {
-    return { status: 400, code: Codes.badSignature, msg: '异常访问请求：签名错误' };
+    return { status: 400, code: Codes.badSignature, msg: '异常访问请求：签名错误', data: null };
   }
   if (!nonces.useOnce(nonce, now)) {
-    return { status: 400, code: Codes.replayed, msg: '异常访问请求：请求重复' };
+    return { status: 400, code: Codes.replayed, msg: '异常访问请求：请求重复', data: null };
   }
   return null;
 }
 
-/** Installs the checks on every request under /app. */
-export function registerRequestChecks(app: FastifyInstance, nonces: NonceCache, windowSeconds: number): void {
-  app.decorateRequest('token', '');
-  app.addHook('onRequest', async (request: FastifyRequest, reply) => {
-    if (!request.url.startsWith('/app/')) return;
+/**
+ * Installs the checks on every route of `api` (the plugin of the JSON service). Being a hook of the
+ * plugin, it runs for each request that the router matched to one of its routes.
+ */
+export function registerRequestChecks(api: FastifyInstance, nonces: NonceCache, windowSeconds: number): void {
+  api.addHook('onRequest', async (request: FastifyRequest, reply) => {
     const auth = request.headers.authorization;
     const token = typeof auth === 'string' ? auth.trim() : '';
     const uuid = request.headers.uuid;
@@ -87,7 +95,7 @@ export function registerRequestChecks(app: FastifyInstance, nonces: NonceCache, 
       return reply.status(400).send({ code: Codes.badSignature, msg: '异常访问请求：缺少设备标识', data: null });
     }
     const refusal = checkSignature(request.query as SignedQuery, token, nonces, windowSeconds);
-    if (refusal) return reply.status(refusal.status).send({ code: refusal.code, msg: refusal.msg, data: null });
+    if (refusal) return reply.status(refusal.status).send({ code: refusal.code, msg: refusal.msg, data: refusal.data });
     request.token = token;
   });
 }

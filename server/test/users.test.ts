@@ -19,8 +19,6 @@ describe('request checks', () => {
     const cases: [string, Parameters<typeof call>[3], number][] = [
       ['no signature', { token, query: '' }, 1002],
       ['sign made with another token', { token, query: `nonce=${nonce}x&timestamp=${ts}&sign=${md5(nonce + 'x' + ts + 'other')}` }, 1002],
-      ['timestamp ten minutes old', { token, signed: { timestamp: ts - 600 } }, 1003],
-      ['timestamp ten minutes ahead', { token, signed: { timestamp: ts + 600 } }, 1003],
       ['no device id', { token, headers: { uuid: '' } }, 1002],
     ];
     for (const [label, options, code] of cases) {

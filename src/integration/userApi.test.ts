@@ -66,7 +66,7 @@ describe('request signature', () => {
     expect(envelope(twice)).toMatchObject({ code: 1004, msg: '异常访问请求：请求重复' });
   });
 
-  it('refuses a timestamp ten minutes old, and the app signs out with its message', async () => {
+  it('answers a timestamp ten minutes old with 200, code 1003 and the server time, and the app shows the clock message', async () => {
     const device = createDevice(server);
     // Only the signing runs under the shifted clock: the call signs synchronously, and the clock is
     // back before the server (in this same process) reads its own.
@@ -75,9 +75,9 @@ describe('request signature', () => {
     const pending = device.ctx.userApi.getTempKey(paramInfo(device.ctx).app_id, server.settings.demoPatientPhone);
     vi.useRealTimers();
     const res = await pending;
-    expect(res.statusCode).toBe(400);
-    expect(envelope(res)).toMatchObject({ code: 1003 });
-    expect(device.fake.ui.toastTexts()).toEqual(['异常访问请求，请重新登录！']);
+    expect(res.statusCode).toBe(200);
+    expect(envelope(res)).toMatchObject({ code: 1003, msg: '手机时间不准确，请校准手机时间后重试', data: { server_time: expect.any(Number) } });
+    expect(device.fake.ui.toastTexts()).toEqual(['手机时间不准确，请校准手机时间后重试']);
   });
 });
 

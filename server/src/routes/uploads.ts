@@ -6,13 +6,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { ServerContext } from '../context.js';
 import { baseUrlOf } from '../context.js';
-import { nowSeconds } from '../data/engine.js';
+import { nowSeconds } from '../db.js';
 import { ApiError, Codes, badInput, ok } from '../envelope.js';
 import { parseId } from '../input.js';
 import { agreesWithDeclared, sniff, type FileKind } from '../fileTypes.js';
 import { randomText } from '../secrets.js';
 
-export type UploadFolder = 'chat' | 'avatar';
+import type { UploadFolder } from '../uploadAddress.js';
 
 interface ReceivedForm {
   fields: Record<string, string>;
@@ -45,8 +45,10 @@ async function receiveForm(request: FastifyRequest, maxBytes: number): Promise<R
     if (error instanceof ApiError) throw error;
     const code = (error as { code?: string }).code ?? '';
     if (code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge(maxBytes);
-    if (code.startsWith('FST_')) throw uploadError('上传数据格式错误');
-    throw error;
+    // everything else that fails while the form is read is the form's fault: no boundary, a
+    // garbage body, a part cut off
+    request.log.debug({ err: (error as Error).message }, 'unreadable upload form');
+    throw uploadError('上传数据格式错误');
   }
   return form;
 }
@@ -57,10 +59,10 @@ function tooLarge(maxBytes: number): ApiError {
 }
 
 export async function uploadRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const { repos, settings, sessions } = ctx;
+  const { db, settings, sessions, contacts } = ctx;
 
   /** Checks the file's kind and stores it; returns the absolute address. */
-  async function store(request: FastifyRequest, folder: UploadFolder, file: NonNullable<ReceivedForm['file']>, ownerId: number, allow: (k: FileKind) => boolean) {
+  function store(request: FastifyRequest, folder: UploadFolder, file: NonNullable<ReceivedForm['file']>, ownerId: number, allow: (k: FileKind) => boolean) {
     if (file.bytes.length === 0) throw uploadError('文件内容为空');
     const kind = sniff(file.bytes);
     if (!kind || !allow(kind)) throw uploadError(folder === 'chat' ? '仅支持图片（JPG、PNG、GIF、WEBP）和MP3音频' : '仅支持JPG、PNG、GIF、WEBP图片');
@@ -69,32 +71,36 @@ export async function uploadRoutes(app: FastifyInstance, ctx: ServerContext): Pr
     const dir = path.join(settings.uploadDir, folder);
     fs.mkdirSync(dir, { recursive: true });
     fs.writeFileSync(path.join(dir, name), file.bytes);
-    await repos.uploads.add({ name: `${folder}/${name}`, mime: kind.mime, size: file.bytes.length, owner_user_id: ownerId, created_at: nowSeconds() });
+    db.prepare('INSERT INTO uploads (name, mime, size, owner_user_id, created_at) VALUES (?, ?, ?, ?, ?)').run(
+      `${folder}/${name}`,
+      kind.mime,
+      file.bytes.length,
+      ownerId,
+      nowSeconds(),
+    );
     return { relative: `/files/${folder}/${name}`, absolute: `${baseUrlOf(request)}/files/${folder}/${name}`, kind };
   }
 
   app.post('/v2/chats/files', async (request) => {
-    const userId = await sessions.requireUser(request);
+    const userId = sessions.requireUser(request);
     const form = await receiveForm(request, settings.maxUploadBytes);
     const groupId = parseId(form.fields.GroupID, '会话ID');
     const groupType = parseId(form.fields.GroupType, '会话类型');
     const allowed =
-      groupType === 3
-        ? ((await repos.contacts.groupMembers(groupId))?.members.includes(userId) ?? false)
-        : (groupType === 1 || groupType === 2) && (await repos.contacts.lists(userId, groupType, groupId));
+      groupType === 3 ? (contacts.groupMembers(groupId)?.members.includes(userId) ?? false) : (groupType === 1 || groupType === 2) && contacts.lists(userId, groupType, groupId);
     if (!allowed) throw new ApiError(Codes.forbidden, '无法向该会话发送文件');
     if (!form.file || form.file.field !== 'chatFile') throw uploadError('请选择要上传的文件');
-    const saved = await store(request, 'chat', form.file, userId, () => true);
+    const saved = store(request, 'chat', form.file, userId, () => true);
     return ok({ file_url: saved.absolute, file_type: saved.kind.picture ? 'image' : 'audio', file_size: form.file.bytes.length }, '上传成功');
   });
 
   app.post<{ Params: { id: string } }>('/v1/users/:id/images', async (request) => {
-    const userId = await sessions.requireUser(request);
+    const userId = sessions.requireUser(request);
     if (parseId(request.params.id, '用户ID') !== userId) throw new ApiError(Codes.forbidden, '无访问权限', 403);
     const form = await receiveForm(request, settings.maxUploadBytes);
     if (!form.file || form.file.field !== 'head_image') throw uploadError('请选择要上传的头像');
-    const saved = await store(request, 'avatar', form.file, userId, (k) => k.picture);
-    await repos.users.update(userId, { head_image: saved.relative });
+    const saved = store(request, 'avatar', form.file, userId, (k) => k.picture);
+    db.prepare('UPDATE users SET head_image = ? WHERE id = ?').run(saved.relative, userId);
     return ok({ head_image: saved.absolute }, '上传成功');
   });
 }

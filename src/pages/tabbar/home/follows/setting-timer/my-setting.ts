@@ -1,0 +1,35 @@
+// The plan menu: adjust the current plan or start a new one. A plan saved from either form raises
+// "RefreshList" as the form closes; when the menu itself closes afterwards it tells the follow-up
+// home to redraw its timer.
+import { AppEvents } from '../../../../../utils/events';
+import type { PageFactory } from '../../../../page';
+
+export const CHANGE_PLAN_PAGE = '/pages/tabbar/home/follows/setting-timer/change-timer';
+export const NEW_PLAN_PAGE = '/pages/tabbar/home/follows/setting-timer/setting-timer';
+
+export const MENU = [
+  { text: '调整目前治疗方案', url: CHANGE_PLAN_PAGE, icon: 'change' },
+  { text: '开始新的治疗方案', url: NEW_PLAN_PAGE, icon: 'new' },
+] as const;
+
+export const createMySettingPage = ((ctx, platform) => {
+  const { events } = ctx;
+  let changed = false;
+  const onRefresh = () => {
+    changed = true;
+  };
+  return {
+    menu: MENU,
+    open(url: string) {
+      void platform.nav.navigateTo(url);
+    },
+    onShow() {
+      events.off(AppEvents.RefreshList, onRefresh);
+      events.once(AppEvents.RefreshList, onRefresh);
+    },
+    onUnload() {
+      events.off(AppEvents.RefreshList, onRefresh);
+      if (changed) events.emit(AppEvents.RefreshChart, 'true');
+    },
+  };
+}) satisfies PageFactory;
