@@ -3,7 +3,7 @@ import { createAppContext } from './context';
 import { createFakePlatform } from './platform/fake';
 
 describe('createAppContext', () => {
-  it('shares the event bus and the storage between contexts of one platform, nothing else', () => {
+  it('shares the event bus and the storage between contexts of one platform, nothing else', async () => {
     const { platform, fake } = createFakePlatform();
     const main = createAppContext(platform);
     const conversation = createAppContext(platform);
@@ -18,7 +18,10 @@ describe('createAppContext', () => {
     conversation.appStorage.setUserInfo({ id: 7 });
     expect(main.isLogin().id).toBe(7);
 
-    // each request client has its own once-only flag
+    // each request client has its own once-only flag (and neither stacks a second login page)
+    fake.nav.setStack(['pages/tabbar/find/index']);
+    main.request.cleanStorage();
+    await platform.nav.navigateBack();
     main.request.cleanStorage();
     conversation.request.cleanStorage();
     expect(fake.nav.log.filter((n) => n.url === '/pages/login/login')).toHaveLength(2);

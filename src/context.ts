@@ -1,6 +1,7 @@
 // The composition root: one instance per context of the configuration, app storage, the request
-// client, tools, chat storage and helpers, the toast service and the service clients. The event bus
-// and the realtime store are one per process and shared by every context built on the same platform.
+// client, tools, chat storage and helpers, the toast service and the service clients. The event bus,
+// the corrected clock and the realtime store are one per process and shared by every context built on
+// the same platform.
 import type { Platform } from './platform/types';
 import { createAppConfig } from './utils/appConfig';
 import { createEventBus, type EventBus } from './utils/events';
@@ -16,9 +17,11 @@ import { createChatStorage } from './utils/storage/chatStorage';
 import { createChatHelpers } from './utils/chat';
 import { createGetContactsList } from './utils/contacts';
 import { createSocketStore, type SocketStore } from './utils/socket';
+import { createClock, type Clock } from './utils/clock';
 
 export interface ProcessWide {
   events: EventBus;
+  clock: Clock;
   socketStore: SocketStore;
 }
 
@@ -33,13 +36,26 @@ function createCore(platform: Platform) {
 }
 
 /** The realtime store, with a core of its own over the shared platform storage. */
-function createProcessSocketStore(platform: Platform): SocketStore {
-  const { appStorage, chatStorage, chat } = createCore(platform);
+function createProcessSocketStore(platform: Platform, clock: Clock): SocketStore {
+  const { config, appStorage, chatStorage, chat } = createCore(platform);
+  // the request client's signed-out path (its texts, the sign-out, one login page)
+  const request = createRequest(platform, config, appStorage, clock);
   return createSocketStore({
     socket: platform.socket,
+    storage: platform.storage,
     chatStorage,
     chat,
     getToken: appStorage.getToken,
+    clock,
+    onSignedOut: (text) => request.signOutLater(text),
+    watchNetwork: (cb) => {
+      const offOnline = platform.app.onOnline(cb);
+      const offVisible = platform.app.onVisible(cb);
+      return () => {
+        offOnline();
+        offVisible();
+      };
+    },
     log: (...args) => platform.app.log(...args),
   });
 }
@@ -50,7 +66,8 @@ const processes = new WeakMap<Platform, ProcessWide>();
 export function processWide(platform: Platform): ProcessWide {
   let p = processes.get(platform);
   if (!p) {
-    p = { events: createEventBus(), socketStore: createProcessSocketStore(platform) };
+    const clock = createClock();
+    p = { events: createEventBus(), clock, socketStore: createProcessSocketStore(platform, clock) };
     processes.set(platform, p);
   }
   return p;
@@ -58,8 +75,8 @@ export function processWide(platform: Platform): ProcessWide {
 
 export function createAppContext(platform: Platform) {
   const { config, appStorage, tools, chatStorage, chat } = createCore(platform);
-  const request = createRequest(platform, config, appStorage);
   const shared = processWide(platform);
+  const request = createRequest(platform, config, appStorage, shared.clock);
   const toast = createToast(platform, shared.events);
   const isLogin = createIsLogin(appStorage);
   const chatApi = createChatApi(request);

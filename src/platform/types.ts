@@ -219,6 +219,10 @@ export interface AppPort {
   /** Reload the app (a newer web build is there). */
   restart(): void;
   onKeyboardHeightChange(cb: (height: number) => void): () => void;
+  /** The device reports that the network is back; returns the unsubscribe. */
+  onOnline(cb: () => void): () => void;
+  /** The app comes back into view (after being in the background); returns the unsubscribe. */
+  onVisible(cb: () => void): () => void;
   setFullScreen(on: boolean): void;
   /** Diagnostic lines; they carry no behaviour. */
   log(...args: unknown[]): void;

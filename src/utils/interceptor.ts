@@ -3,7 +3,7 @@
 // the login page opens instead.
 import type { NavigationGuard, Platform } from '../platform/types';
 import type { AppStorage } from './storage/appStorage';
-import { LOGIN_PAGE } from './request';
+import { openLoginPage } from './loginPage';
 
 /** Pages open to everyone, in this order. A target passes when its address contains one of them. */
 export const OPEN_PAGES = [
@@ -20,9 +20,8 @@ export function createNavigationGuard(platform: Platform, appStorage: AppStorage
     const target = url.startsWith('/') ? url : `/${url}`;
     if (OPEN_PAGES.some((open) => target.includes(open))) return true;
     if (appStorage.getUserInfo().id) return true;
-    // the login page instead; not a second one when it is already at the front
-    const pages = platform.nav.getCurrentPages();
-    if (`/${pages[pages.length - 1]?.route ?? ''}` !== LOGIN_PAGE) void platform.nav.navigateTo(LOGIN_PAGE);
+    // the login page instead, never a second one
+    openLoginPage(platform);
     return false;
   };
 }

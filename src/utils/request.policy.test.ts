@@ -46,6 +46,7 @@ describe('the response policy', () => {
     ['success false, nothing else', ok({ success: false }), [], false, false],
     ['success true, code > 0', ok({ success: true, code: 2, msg: '部分失败', message: '不显示' }), ['部分失败'], false, false],
     ['success true, code 0, a message', ok({ success: true, code: 0, message: '成功' }), [], false, false],
+    ['success true, code 0, a msg', ok({ success: true, code: 0, msg: '操作成功', data: {} }), [], false, false],
     ['a body that is not JSON', ok('<html>bad gateway</html>'), [], false, false],
     ['an array body', ok([{ code: 5, msg: 'x' }]), [], false, false],
   ])('%s', async (_name, answer, toasts, hides, signsOut) => {
@@ -88,14 +89,27 @@ describe('the once-only login page', () => {
     expect(app.fake.nav.stack.map((p) => p.route)).toEqual(['pages/tabbar/find/index', 'pages/login/login']);
   });
 
-  it('opens it again for a rejection after a newer reply', async () => {
+  it('never stacks a second login page: a rejection while it is in front leaves it alone, one after leaving it opens it again', async () => {
     const app = appAnswering(status(412));
     await call(app);
     vi.advanceTimersByTime(1500);
     app.fake.http.on('GET', '/v1/x', status(401));
     await call(app);
     vi.advanceTimersByTime(1500);
+    expect(app.fake.nav.stack.map((p) => p.route)).toEqual(['pages/tabbar/find/index', 'pages/login/login']);
+    await app.platform.nav.navigateBack();
+    await call(app);
+    vi.advanceTimersByTime(1500);
     expect(loginOpens(app)).toBe(2);
+  });
+
+  it('closes the pages above a login page lower in the stack instead of opening another', async () => {
+    const app = appAnswering(status(400));
+    app.fake.nav.setStack(['pages/tabbar/find/index', 'pages/login/login', 'pages/public/user-protocol']);
+    await call(app);
+    vi.advanceTimersByTime(1500);
+    expect(app.fake.nav.stack.map((p) => p.route)).toEqual(['pages/tabbar/find/index', 'pages/login/login']);
+    expect(loginOpens(app)).toBe(0);
   });
 
   it('clears the signed-in state at every cleanStorage but opens the page once', () => {

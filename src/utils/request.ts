@@ -8,6 +8,8 @@ import type { AppStorage } from './storage/appStorage';
 import { randomText } from './random';
 import { isRecord } from './values';
 import { appendSignature, makeSignature } from './sign';
+import { createClock, serverTimeOfRefusal, type Clock } from './clock';
+import { openLoginPage } from './loginPage';
 
 export { isOk, okData, type Envelope } from './reply';
 
@@ -20,7 +22,7 @@ export interface HttpCall {
   header?: Record<string, string>;
 }
 
-export const LOGIN_PAGE = '/pages/login/login';
+export { LOGIN_PAGE } from './loginPage';
 
 export const RejectTexts = {
   400: '异常访问请求，请重新登录！',
@@ -32,7 +34,11 @@ export const RejectTexts = {
 
 export type Request = ReturnType<typeof createRequest>;
 
-export function createRequest(platform: Platform, config: AppConfig, appStorage: AppStorage) {
+/**
+ * `clock` is the process's corrected clock, shared with the other contexts and the realtime store;
+ * a request client of its own gets one of its own.
+ */
+export function createRequest(platform: Platform, config: AppConfig, appStorage: AppStorage, clock: Clock = createClock()) {
   let onceFlag = false;
   let ready = false;
 
@@ -55,10 +61,11 @@ export function createRequest(platform: Platform, config: AppConfig, appStorage:
     appStorage.cleanLogin();
     if (!onceFlag) {
       onceFlag = true;
-      void platform.nav.navigateTo(LOGIN_PAGE);
+      openLoginPage(platform);
     }
   }
 
+  /** The signed-out path of a rejected reply: the text now, the sign-out and the login page 1500 ms later. */
   function signOutLater(text: string) {
     platform.ui.hideLoading();
     showErrorTip(text);
@@ -110,22 +117,33 @@ export function createRequest(platform: Platform, config: AppConfig, appStorage:
     return `${config.apiServer}${path.startsWith('/') ? '' : '/'}${path}`;
   }
 
-  async function request(call: HttpCall): Promise<HttpResult> {
-    setUp();
+  function send(call: HttpCall): Promise<HttpResult> {
     const token = getUserToken() ?? randomText(32);
-    const url = appendSignature(absolute(call.url), makeSignature(token));
+    const url = appendSignature(absolute(call.url), makeSignature(token, clock.now()));
     const header: Record<string, string> = {
       ...call.header,
       Authorization: token,
       uuid: appStorage.getUuid() || uuidv1(),
     };
-    const res = await platform.http.request({
+    return platform.http.request({
       url,
       method: call.method,
       header,
       data: call.data,
       timeout: config.networkTimeout,
     });
+  }
+
+  async function request(call: HttpCall): Promise<HttpResult> {
+    setUp();
+    let res = await send(call);
+    // a phone clock off by more than the backend's window: learn the backend's time and sign the call
+    // once more with it; only a second refusal reaches the policy (and the user)
+    const serverTime = res.statusCode === undefined ? undefined : serverTimeOfRefusal(res);
+    if (serverTime !== undefined) {
+      clock.learn(serverTime);
+      res = await send(call);
+    }
     applyPolicy(res);
     return res;
   }
@@ -134,12 +152,13 @@ export function createRequest(platform: Platform, config: AppConfig, appStorage:
     http: { request },
     getUserToken,
     cleanStorage,
+    signOutLater,
     showErrorTip,
     /** Signs an absolute upload address with the stored token. */
     getSignInfo(url: string): { url: string; token: string } {
       setUp();
       const token = getUserToken() ?? '';
-      return { url: appendSignature(url, makeSignature(token)), token };
+      return { url: appendSignature(url, makeSignature(token, clock.now())), token };
     },
   };
 }

@@ -13,9 +13,10 @@ export interface Signature {
   sign: string;
 }
 
-export function makeSignature(token: string): Signature {
+/** Signs with the time `nowMs` (the process's corrected clock; the phone's when none is given). */
+export function makeSignature(token: string, nowMs: number = Date.now()): Signature {
   const nonce = randomText(16);
-  const timestamp = Math.floor(Date.now() / 1000);
+  const timestamp = Math.floor(nowMs / 1000);
   return { nonce, timestamp, sign: md5Hex(`${nonce}${timestamp}${token}`) };
 }
 

@@ -1,27 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { aUser, createTestApp } from '../testing/testApp';
+import { SOCKET_TOKEN, socketApp } from '../testing/socketApp';
 import { aChatData, aChatFrame, aChatRow } from '../testing/chatFactories';
 import type { ChatGroupDescriptor, TimeBlock } from './chatTypes';
-import { afterLoginAction } from './afterLoginAction';
 import { md5Hex } from './sign';
 import type { SendRequest } from './socket';
 
-const TOKEN = 'tok-of-user-7';
-
-function setup() {
-  const app = createTestApp({ signedIn: aUser({ id: 7 }), token: TOKEN });
-  const store = app.ctx.socketStore;
-  const connect = () => {
-    afterLoginAction(app.ctx, 7);
-    return app.fake.socket.last()!;
-  };
-  const open = () => {
-    const s = connect();
-    s.serverOpen();
-    return s;
-  };
-  return { ...app, store, cs: app.ctx.chatStorage, connect, open };
-}
+const TOKEN = SOCKET_TOKEN;
+const setup = socketApp;
 
 beforeEach(() => {
   vi.useFakeTimers();

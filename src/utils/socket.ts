@@ -1,14 +1,22 @@
 // The realtime store: the one socket connection of the process. It opens after sign-in, pings,
-// reconnects after closes and errors, files every received chat message in chat storage (history,
-// list entry, unread total and badge) and sends what the conversation screen writes. The screen that
-// listens learns of new data through a text flag that it polls.
+// reconnects after closes and errors (and at once when the network or the page comes back), files
+// every received chat message in chat storage (history, list entry, unread total and badge) and sends
+// what the conversation screen writes. The screen that listens learns of new data through a text
+// flag: `listen` wakes it as soon as the flag is raised and polls the flag as a fallback.
+//
+// A close by the backend with 4001 (signed in elsewhere) or 4401 (the token is no longer valid) is
+// final: no reconnect, and the app takes the signed-out path.
 import { shallowReactive } from 'vue';
-import type { SocketPort, SocketTask } from '../platform/types';
+import type { SocketPort, SocketTask, StoragePort } from '../platform/types';
 import type { ChatData, ChatGroupDescriptor, ChatRow } from './chatTypes';
 import { conversationKey } from './chatTypes';
 import type { ChatHelpers } from './chat';
+import type { Clock } from './clock';
 import { appendSignature, makeSignature } from './sign';
+import { createAckBatcher, createReceivedCids } from './socketDelivery';
+import { createListening } from './socketListen';
 import type { ChatStorage } from './storage/chatStorage';
+import { RejectTexts } from './request';
 import { isRecord } from './values';
 
 /** The listener of the conversation list. */
@@ -47,12 +55,29 @@ export type SendRequest =
   | { action: 'chat'; context: ChatGroupDescriptor; sendData: ChatFrame }
   | { action: 'ping'; context: ''; sendData: PingFrame };
 
+/** Close codes of the backend after which the store never reconnects, with the text the user sees. */
+export const SignedOutCloses: Record<number, string> = {
+  4001: RejectTexts[412],
+  4401: RejectTexts[401],
+};
+
+/** Sends kept for the backend's refusals, which name the refused message only by its dataid. */
+const REMEMBERED_SENDS = 500;
+
 export interface SocketStoreDeps {
   socket: SocketPort;
+  /** The key-value storage under chat storage: acknowledgements wait for its writes to be durable. */
+  storage: StoragePort;
   chatStorage: ChatStorage;
   chat: Pick<ChatHelpers, 'modifyChatGroupInfo' | 'modifyMsgTabInfo'>;
   /** The stored token that signs each connection attempt ("" when none). */
   getToken: () => string;
+  /** The process's corrected clock; the phone's when none is given. */
+  clock?: Clock;
+  /** The backend ended the sign-in (text: what the user is told). */
+  onSignedOut?: (text: string) => void;
+  /** Calls back when the network or the page comes back; returns the unsubscribe. */
+  watchNetwork?: (cb: () => void) => () => void;
   log?: (...args: unknown[]) => void;
 }
 
@@ -60,9 +85,20 @@ const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.is
 
 export type SocketStore = ReturnType<typeof createSocketStore>;
 
+
+/** One connection attempt and what the backend told it. */
+interface Connection {
+  task: SocketTask;
+  /** An error event came; its retry runs every 5 s without limit, whatever close follows. */
+  failed: boolean;
+  /** Acknowledgements of this connection, once its welcome announced them. */
+  acks: ReturnType<typeof createAckBatcher> | null;
+}
+
 export function createSocketStore(deps: SocketStoreDeps) {
   const { chatStorage, chat } = deps;
   const log = (...args: unknown[]) => deps.log?.(...args);
+  const now = () => (deps.clock ? deps.clock.now() : Date.now());
 
   const state = shallowReactive<SocketState>({
     socketTask: null,
@@ -81,9 +117,30 @@ export function createSocketStore(deps: SocketStoreDeps) {
     printMode: false,
   });
 
-  // The newest connection handle made. Events of a handle superseded by a newer attempt are ignored,
-  // so that a late close of an old connection can't tear down the current one.
-  let latest: SocketTask | null = null;
+  // The newest connection attempt. Events of an attempt superseded by a newer one are ignored, so
+  // that a late close or error of an old connection can't tear down the current one.
+  let latest: Connection | null = null;
+  // Set by websocketClose and by a signed-out close: nothing reconnects until the next websocketInit.
+  let stopped = false;
+  const received = createReceivedCids(deps.storage);
+  const sentTo = new Map<number, { groupType: number; groupId: number }>();
+
+  const listening = createListening({
+    get listenClientID() {
+      return state.listenClientID;
+    },
+    get listenClientHasData() {
+      return state.listenClientHasData;
+    },
+    setListenClientID: (id) => (state.listenClientID = id),
+    setListenClientHasData: (flag) => (state.listenClientHasData = flag),
+  });
+
+  /** Storage holds something new for the listener. */
+  function raise() {
+    state.listenClientHasData = 'true';
+    listening.wake();
+  }
 
   function stopHeartbeat() {
     if (state.hearbeatTimer !== null) clearInterval(state.hearbeatTimer);
@@ -95,20 +152,48 @@ export function createSocketStore(deps: SocketStoreDeps) {
     state.reconnectTimer = null;
   }
 
+  function scheduleRetry(delay: number, counted: boolean) {
+    cancelReconnect();
+    state.reconnectTimer = setTimeout(() => {
+      state.reconnectTimer = null;
+      if (counted) {
+        if (state.reconnectCurrent > state.reconnectCount) {
+          state.isReonnect = false;
+          return;
+        }
+        state.reconnectCurrent += 1;
+      }
+      if (!stopped) reconnect();
+    }, delay);
+  }
+
+  /** The connection is gone: no usable connection until the next open. */
+  function lost() {
+    state.socketOpen = false;
+    state.socketTask = null;
+    state.listenClientHasData = 'stop';
+  }
+
   function websocketInit(address?: string) {
-    if (state.socketOpen) return;
+    if (state.socketOpen && !stopped) return;
     if (address) state.socketURL = address;
     if (!state.socketURL) return;
-    // a fresh signature for every attempt; the token itself never goes into the address
-    const url = appendSignature(state.socketURL, makeSignature(deps.getToken()));
-    // a connection still connecting is given up for the new attempt
-    const connecting = state.socketTask;
+    stopped = false;
+    // a fresh signature for every attempt, with the backend's time; the token never goes into the address
+    const url = appendSignature(state.socketURL, makeSignature(deps.getToken(), now()));
+    // an attempt still connecting (or a connection still closing) is given up for the new one
+    const previous = state.socketTask;
     const task = deps.socket.connect(url);
     state.socketTask = task;
-    latest = task;
-    if (connecting && connecting !== task) connecting.close().catch(() => {});
-    if (!task) return;
-    const current = () => latest === task;
+    state.socketOpen = false;
+    if (previous && previous !== task) previous.close().catch(() => {});
+    if (!task) {
+      latest = null;
+      return;
+    }
+    const conn: Connection = { task, failed: false, acks: null };
+    latest = conn;
+    const current = () => latest === conn;
 
     task.onOpen(() => {
       if (!current()) return;
@@ -120,36 +205,31 @@ export function createSocketStore(deps: SocketStoreDeps) {
       heartbeat();
     });
 
-    task.onClose(() => {
+    task.onClose((ev) => {
       if (!current()) return;
       stopHeartbeat();
-      state.socketOpen = false;
-      state.socketTask = null;
-      state.listenClientHasData = 'stop';
-      if (!state.isReonnect) return;
-      cancelReconnect();
-      state.reconnectTimer = setTimeout(() => {
-        state.reconnectTimer = null;
-        if (state.reconnectCurrent > state.reconnectCount) {
-          state.isReonnect = false;
-          return;
-        }
-        state.reconnectCurrent += 1;
-        reconnect();
-      }, state.reconnectInterval);
+      lost();
+      const signedOut = ev?.code === undefined ? undefined : SignedOutCloses[ev.code];
+      if (signedOut !== undefined) {
+        log('socket closed by the backend, signed out', ev.code);
+        stopped = true;
+        state.isReonnect = false;
+        cancelReconnect();
+        deps.onSignedOut?.(signedOut);
+        return;
+      }
+      // after an error its own retry stands (the browser fires error, then close, on a refused attempt)
+      if (conn.failed || stopped || !state.isReonnect) return;
+      scheduleRetry(state.reconnectInterval, true);
     });
 
     task.onError((ev) => {
       if (!current()) return;
       log('socket error', ev?.errMsg);
-      state.socketOpen = false;
-      state.socketTask = null;
-      state.listenClientHasData = 'stop';
-      cancelReconnect();
-      state.reconnectTimer = setTimeout(() => {
-        state.reconnectTimer = null;
-        reconnect();
-      }, state.reconnectNetworkInterval);
+      conn.failed = true;
+      lost();
+      if (stopped) return;
+      scheduleRetry(state.reconnectNetworkInterval, false);
     });
 
     task.onMessage((text) => {
@@ -165,8 +245,52 @@ export function createSocketStore(deps: SocketStoreDeps) {
     });
   }
 
+  function sendAck(conn: Connection, cids: string[]): boolean {
+    if (latest !== conn || !state.socketOpen) return false;
+    conn.task.send(JSON.stringify({ action: 'ack', cids })).catch((err: unknown) => log('socket ack failed', err));
+    return true;
+  }
+
+  /** The welcome of the backend: whether this connection acknowledges its chat frames. */
+  function welcome(frame: Record<string, unknown>) {
+    const conn = latest;
+    if (!conn) return;
+    conn.acks =
+      frame.ack === true
+        ? createAckBatcher({ durable: () => deps.storage.durable(), send: (cids) => sendAck(conn, cids), log })
+        : null;
+  }
+
+  /** The backend refused a chat frame: its stored row shows the failure mark. */
+  function refused(frame: Record<string, unknown>) {
+    log('socket frame refused', frame.action, frame.msg);
+    if (frame.action !== 'chat' || !isNumber(frame.dataid)) return;
+    const to = sentTo.get(frame.dataid);
+    if (!to) return;
+    if (chatStorage.setChatRowStatus(to.groupType, to.groupId, frame.dataid, 3)) raise();
+  }
+
   function websocketOnMessage(frame: unknown) {
-    if (!isRecord(frame) || frame.type !== 'chat') return;
+    if (!isRecord(frame)) return;
+    if (frame.type === 'welcome') return welcome(frame);
+    if (frame.type === 'error') return refused(frame);
+    if (frame.type !== 'chat') return;
+    const acks = latest?.acks ?? null;
+    const cid = typeof frame.cid === 'string' && frame.cid ? frame.cid : isNumber(frame.cid) ? String(frame.cid) : '';
+    // with acknowledgements a frame may come again: it is filed once, and acknowledged every time
+    if (acks && cid && received.has(cid)) {
+      acks.add(cid);
+      return;
+    }
+    fileChatFrame(frame);
+    if (acks && cid) {
+      // a frame that can't be filed is acknowledged too, or it would come again on every connection
+      received.add(cid);
+      acks.add(cid);
+    }
+  }
+
+  function fileChatFrame(frame: Record<string, unknown>) {
     const data = frame.data;
     if (!isRecord(data) || !isRecord(data.chat_group) || !isRecord(data.chat_data)) return;
     const group = data.chat_group;
@@ -181,7 +305,14 @@ export function createSocketStore(deps: SocketStoreDeps) {
     chatStorage.setChatInfo(t, g, row);
     chat.modifyChatGroupInfo(name, t, g, row.chat_data, onScreen ? 0 : 1);
     if (!onScreen) chat.modifyMsgTabInfo(1);
-    if (state.listenClientID && (state.listenClientID === ALL_MESSAGE || onScreen)) state.listenClientHasData = 'true';
+    if (state.listenClientID && (state.listenClientID === ALL_MESSAGE || onScreen)) raise();
+  }
+
+  function rememberSend(dataid: unknown, context: ChatGroupDescriptor) {
+    if (!isNumber(dataid)) return;
+    sentTo.delete(dataid);
+    sentTo.set(dataid, { groupType: context.group_type, groupId: context.group_id });
+    if (sentTo.size > REMEMBERED_SENDS) sentTo.delete(sentTo.keys().next().value!);
   }
 
   function websocketSend(req: SendRequest): Promise<void> {
@@ -193,7 +324,7 @@ export function createSocketStore(deps: SocketStoreDeps) {
       record = (status) => {
         const stored: ChatRow = { ...row, chat_group: req.context, chat_data: { ...row.chat_data, status } };
         chatStorage.setChatInfo(stored.chat_group.group_type, stored.chat_group.group_id, stored);
-        state.listenClientHasData = 'true';
+        raise();
       };
     }
     const task = state.socketTask;
@@ -201,6 +332,7 @@ export function createSocketStore(deps: SocketStoreDeps) {
       record(3);
       return Promise.resolve();
     }
+    if (req.action === 'chat') rememberSend(req.sendData.data.chat_data.dataid, req.context);
     return task.send(text).then(
       () => {
         if (state.printMode) log('socket send ok', req.action);
@@ -216,13 +348,16 @@ export function createSocketStore(deps: SocketStoreDeps) {
   function websocketClose() {
     stopHeartbeat();
     state.isReonnect = false;
+    stopped = true;
     // a reconnect still pending from an error would reopen the connection after a sign-out
     cancelReconnect();
     const task = state.socketTask;
     if (!task) return;
+    const closing = latest;
     task.close().then(
       () => {
-        state.listenClientHasData = 'stop';
+        // unless a new connection has been asked for meanwhile
+        if (latest === closing) state.listenClientHasData = 'stop';
       },
       (err: unknown) => log('socket close failed', err),
     );
@@ -240,6 +375,13 @@ export function createSocketStore(deps: SocketStoreDeps) {
     websocketInit(state.socketURL);
   }
 
+  // the network or the page is back: a connection that is gone is tried again at once
+  deps.watchNetwork?.(() => {
+    if (stopped || !state.socketURL || state.socketOpen || state.socketTask) return;
+    cancelReconnect();
+    websocketInit(state.socketURL);
+  });
+
   const actions = { websocketInit, websocketOnMessage, websocketSend, websocketClose, heartbeat, reconnect };
   type Actions = typeof actions;
 
@@ -250,11 +392,17 @@ export function createSocketStore(deps: SocketStoreDeps) {
     dispatch<K extends keyof Actions>(name: K, ...arg: Parameters<Actions[K]>): ReturnType<Actions[K]> {
       return (actions[name] as (...a: unknown[]) => ReturnType<Actions[K]>)(...arg);
     },
+    /**
+     * Registers a screen as the listener under `key` until the returned function is called: `onData`
+     * runs (the flag back at "normal") whenever storage holds something new for it.
+     */
+    listen: listening.listen,
     setListenClientID(id: string | null | undefined) {
       state.listenClientID = id ?? null;
     },
     setListenClientHasData(flag: ListenFlag) {
       state.listenClientHasData = flag;
+      if (flag === 'true') listening.wake();
     },
     get listenClientID(): string | null {
       return state.listenClientID;

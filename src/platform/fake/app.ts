@@ -1,5 +1,6 @@
 // The app runtime: system info, launch links and later intents, the start screen, restarts,
-// keyboard height and diagnostic lines, all set or read by the test.
+// keyboard height, the network and visibility events and diagnostic lines, all set or read by the
+// test.
 import type { AppPort, SystemInfo } from '../types';
 
 export const FAKE_BASE = 'http://clinic.test';
@@ -29,6 +30,8 @@ export function createFakeApp() {
   let launchArgs = '';
   const intents: (() => void)[] = [];
   const keyboard: ((h: number) => void)[] = [];
+  const onlines = new Set<() => void>();
+  const visibles = new Set<() => void>();
   let splashClosed = false;
   let restarts = 0;
   const logs: unknown[][] = [];
@@ -52,6 +55,16 @@ export function createFakeApp() {
       keyboard.push(cb);
       return () => keyboard.splice(keyboard.indexOf(cb), 1);
     },
+    onOnline(cb) {
+      const own = () => cb();
+      onlines.add(own);
+      return () => void onlines.delete(own);
+    },
+    onVisible(cb) {
+      const own = () => cb();
+      visibles.add(own);
+      return () => void visibles.delete(own);
+    },
     setFullScreen() {},
     log: (...a) => void logs.push(a),
   };
@@ -68,6 +81,14 @@ export function createFakeApp() {
     },
     setKeyboardHeight(h: number) {
       keyboard.forEach((cb) => cb(h));
+    },
+    /** The network comes back. */
+    goOnline() {
+      [...onlines].forEach((cb) => cb());
+    },
+    /** The page becomes visible again. */
+    becomeVisible() {
+      [...visibles].forEach((cb) => cb());
     },
     setServerBase(base: string, socketBase = base.replace(/^http/, 'ws')) {
       server.base = base;

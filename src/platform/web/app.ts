@@ -1,5 +1,6 @@
 // The app runtime in the browser: system information and screen metrics, the server's base
-// addresses, launch links, the start screen, the keyboard height and full screen.
+// addresses, launch links, the start screen, the keyboard height, full screen, and the network and
+// visibility events.
 //
 // Launch links: the page address's query ends with "link=" followed by the link, URI-encoded or not,
 // as the last parameter (everything after "link=" belongs to it), e.g.
@@ -132,6 +133,18 @@ export function createWebApp(opts: WebAppOptions = {}): AppPort {
       };
       vv.addEventListener('resize', onResize);
       return () => vv.removeEventListener('resize', onResize);
+    },
+    onOnline(cb) {
+      const on = () => cb();
+      addEventListener('online', on);
+      return () => removeEventListener('online', on);
+    },
+    onVisible(cb) {
+      const on = () => {
+        if (document.visibilityState === 'visible') cb();
+      };
+      document.addEventListener('visibilitychange', on);
+      return () => document.removeEventListener('visibilitychange', on);
     },
     setFullScreen(on) {
       if (on && !document.fullscreenElement) document.documentElement.requestFullscreen?.().catch(() => undefined);

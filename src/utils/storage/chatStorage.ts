@@ -134,6 +134,30 @@ export function createChatStorage(storage: StoragePort, appStorage: AppStorage, 
         return history;
       });
     },
+    /**
+     * Sets the sending state of the newest stored row of a conversation with this dataid; false when
+     * there is none. Changed in place: the row is nearly always in the newest block; a row in an
+     * older block gets its block replaced.
+     */
+    setChatRowStatus(groupType: number, groupId: number, dataid: number, status: number): boolean {
+      let found = false;
+      storage.updateItem(keys.history(groupType, groupId), (current) => {
+        const history = asList<unknown>(current);
+        if (toInt(groupType) === GroupType.notice) return history;
+        const blocks = history as TimeBlock[];
+        for (let b = 0; b < blocks.length && !found; b++) {
+          const rows = asList<ChatRow>(blocks[b]?.rows);
+          const at = rows.findIndex((r) => r?.chat_data?.dataid === dataid);
+          if (at < 0) continue;
+          found = true;
+          const row = { ...rows[at]!, chat_data: { ...rows[at]!.chat_data, status } };
+          if (b === 0) rows[at] = row;
+          else blocks[b] = { ...blocks[b]!, rows: rows.map((r, i) => (i === at ? row : r)) };
+        }
+        return history;
+      });
+      return found;
+    },
     calcNewChatRows,
     getChatInfo: (groupType: number | string, groupId: number | string): ChatHistory =>
       asList<TimeBlock>(storage.getItem(keys.history(groupType, groupId))),

@@ -1,0 +1,218 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FakeSocket } from '../platform/fake';
+import { aChatFrame, aChatRow } from '../testing/chatFactories';
+import { socketApp } from '../testing/socketApp';
+import type { ChatGroupDescriptor, TimeBlock } from './chatTypes';
+import { CIDS_PER_BUCKET, createReceivedCids, RECEIVED_CIDS_KEY } from './socketDelivery';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2026, 0, 1, 10, 0, 0));
+});
+afterEach(() => vi.useRealTimers());
+
+const frame = (cid: string, msg = cid) => ({ ...aChatFrame(aChatRow({ msg, dataid: Date.parse('2026-01-01T10:00:00Z') })), cid });
+const acks = (s: FakeSocket) => s.sent.map((t) => JSON.parse(t) as { action: string; cids?: string[] }).filter((f) => f.action === 'ack');
+const texts = (app: ReturnType<typeof socketApp>) =>
+  (app.cs.getChatInfo(2, 31) as TimeBlock[]).flatMap((b) => b.rows.map((r) => r.chat_data.msg)).reverse();
+
+/** Storage whose commits the test releases one at a time. */
+function holdCommits(app: ReturnType<typeof socketApp>) {
+  const waiting: (() => void)[] = [];
+  app.platform.storage.durable = () => new Promise<void>((resolve) => waiting.push(resolve));
+  return {
+    get pending() {
+      return waiting.length;
+    },
+    release: () => waiting.shift()?.(),
+  };
+}
+
+describe('a backend that announces acknowledgements', () => {
+  it('each chat frame is acknowledged by its cid once storage has committed it, in batches', async () => {
+    const app = socketApp();
+    const commits = holdCommits(app);
+    const s = app.open();
+    s.serverSend({ type: 'welcome', ack: true });
+    s.serverSend(frame('a'));
+    s.serverSend(frame('b'));
+    s.serverSend(frame('c'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(acks(s)).toEqual([]);
+    commits.release(); // the commit that covers "a"
+    await vi.advanceTimersByTimeAsync(0);
+    expect(acks(s)).toEqual([{ action: 'ack', cids: ['a'] }]);
+    commits.release(); // one commit covers "b" and "c", which came while "a" was committed
+    await vi.advanceTimersByTimeAsync(0);
+    expect(acks(s)).toEqual([
+      { action: 'ack', cids: ['a'] },
+      { action: 'ack', cids: ['b', 'c'] },
+    ]);
+    expect(commits.pending).toBe(0);
+  });
+
+  it('a long backlog goes out in frames of at most 500 cids', async () => {
+    const app = socketApp();
+    const commits = holdCommits(app);
+    const s = app.open();
+    s.serverSend({ type: 'welcome', ack: true });
+    s.serverSend(frame('first'));
+    for (let i = 0; i < 1200; i++) s.serverSend(frame(`m${i}`));
+    commits.release();
+    await vi.advanceTimersByTimeAsync(0);
+    commits.release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(acks(s).map((f) => f.cids!.length)).toEqual([1, 500, 500, 200]);
+    expect(texts(app)).toHaveLength(1201);
+  });
+
+  it('frames delivered again after a dropped connection are filed once and acknowledged again', async () => {
+    const app = socketApp();
+    const commits = holdCommits(app);
+    const first = app.open();
+    first.serverSend({ type: 'welcome', ack: true });
+    first.serverSend(frame('a', '第一条'));
+    first.serverSend(frame('b', '第二条'));
+    first.serverError(); // dropped before the commit: no acknowledgement goes out
+    first.serverClose(1006);
+    commits.release();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(acks(first)).toEqual([]);
+    const second = app.fake.socket.last()!;
+    second.serverOpen();
+    second.serverSend({ type: 'welcome', ack: true });
+    second.serverSend(frame('a', '第一条'));
+    second.serverSend(frame('b', '第二条'));
+    second.serverSend(frame('c', '第三条'));
+    commits.release();
+    await vi.advanceTimersByTimeAsync(0);
+    commits.release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(texts(app)).toEqual(['第一条', '第二条', '第三条']);
+    expect(acks(second).flatMap((f) => f.cids)).toEqual(['a', 'b', 'c']);
+    expect(app.cs.getChatGroupInfo(2, 31).unread).toBe(3);
+  });
+
+  it('the filed cids are written in the same turn as the row, so a reloaded app still files a redelivery once', async () => {
+    const app = socketApp();
+    const s = app.open();
+    s.serverSend({ type: 'welcome', ack: true });
+    s.serverSend(frame('a', '第一条'));
+    expect(app.platform.storage.getItem(RECEIVED_CIDS_KEY)).toEqual(['a']);
+
+    const { createAppContext } = await import('../context');
+    const { createFakePlatform } = await import('../platform/fake');
+    const again = createFakePlatform();
+    for (const key of app.platform.storage.keys()) again.platform.storage.setItem(key, app.platform.storage.getItem(key));
+    const ctx = createAppContext(again.platform);
+    ctx.socketStore.websocketInit('ws://clinic.test/websocket/dataset?id=7');
+    const s2 = again.fake.socket.last()!;
+    s2.serverOpen();
+    s2.serverSend({ type: 'welcome', ack: true });
+    s2.serverSend(frame('a', '第一条'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect((ctx.chatStorage.getChatInfo(2, 31) as TimeBlock[]).flatMap((b) => b.rows)).toHaveLength(1);
+    expect(acks(s2)).toEqual([{ action: 'ack', cids: ['a'] }]);
+  });
+
+  it('a chat frame that cannot be filed is acknowledged, so that it does not come back forever', async () => {
+    const app = socketApp();
+    const s = app.open();
+    s.serverSend({ type: 'welcome', ack: true });
+    s.serverSend({ type: 'chat', cid: 'bad', data: { chat_data: {} } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(acks(s)).toEqual([{ action: 'ack', cids: ['bad'] }]);
+  });
+
+  it('a storage commit that fails acknowledges nothing', async () => {
+    const app = socketApp();
+    app.platform.storage.durable = () => Promise.reject(new Error('quota'));
+    const s = app.open();
+    s.serverSend({ type: 'welcome', ack: true });
+    s.serverSend(frame('a'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(acks(s)).toEqual([]);
+  });
+});
+
+describe('a backend without the announcement', () => {
+  it.each([
+    ['no welcome', []],
+    ['a welcome without ack', [{ type: 'welcome' }]],
+    ['a welcome with ack false', [{ type: 'welcome', ack: false }]],
+  ])('(%s) gets no acknowledgement frames, and every frame is filed as it comes', async (_name, first) => {
+    const app = socketApp();
+    const s = app.open();
+    first.forEach((f) => s.serverSend(f));
+    s.serverSend(frame('a', '第一条'));
+    s.serverSend(frame('a', '第二条'));
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(s.sent.filter((t) => !t.includes('ping'))).toEqual([]);
+    expect(texts(app)).toEqual(['第一条', '第二条']);
+  });
+
+  it('the mode is per connection: a welcome of an earlier connection does not carry over', async () => {
+    const app = socketApp();
+    const first = app.open();
+    first.serverSend({ type: 'welcome', ack: true });
+    first.serverClose(1000);
+    await vi.advanceTimersByTimeAsync(5000);
+    const second = app.fake.socket.last()!;
+    second.serverOpen();
+    second.serverSend(frame('x'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(second.sent).toEqual([]);
+  });
+});
+
+describe('the record of filed cids', () => {
+  it('is bounded: it remembers the last two buckets of cids', () => {
+    const app = socketApp();
+    const cids = createReceivedCids(app.platform.storage, 3);
+    ['a', 'b', 'c', 'd', 'e', 'f', 'g'].forEach((c) => cids.add(c));
+    const reread = createReceivedCids(app.platform.storage, 3);
+    expect(['a', 'b', 'c', 'd', 'e', 'f', 'g'].map((c) => reread.has(c))).toEqual([false, false, false, true, true, true, true]);
+    expect(CIDS_PER_BUCKET).toBeGreaterThanOrEqual(5000);
+  });
+});
+
+describe('a frame the backend refused', () => {
+  const context: ChatGroupDescriptor = { from_type: 1, from_id: 40, group_type: 2, group_id: 31, to_type: 2, to_id: 31 };
+  const send = (app: ReturnType<typeof socketApp>, dataid: number, msg: string) =>
+    app.store.websocketSend({
+      action: 'chat',
+      context,
+      sendData: { action: 'chat', data: aChatRow({ id: 1, status: 1, msg, dataid }, { ...context, group_type: 1, group_id: 40 }) },
+    });
+  const statuses = (app: ReturnType<typeof socketApp>) =>
+    (app.cs.getChatInfo(2, 31) as TimeBlock[]).flatMap((b) => b.rows.map((r) => [r.chat_data.msg, r.chat_data.status]));
+
+  it('marks the stored row with its dataid as failed and raises the flag', async () => {
+    const app = socketApp();
+    const s = app.open();
+    app.store.setListenClientID('2_31');
+    await send(app, 1001, '一');
+    await send(app, 1002, '二');
+    app.store.setListenClientHasData('normal');
+    s.serverSend({ type: 'error', action: 'chat', msg: '发送太频繁', dataid: 1001 });
+    expect(statuses(app)).toEqual([
+      ['二', 2],
+      ['一', 3],
+    ]);
+    expect(app.store.listenClientHasData).toBe('true');
+  });
+
+  it.each([
+    ['no dataid', { type: 'error', action: 'chat', msg: '格式错误', dataid: null }],
+    ['a dataid never sent', { type: 'error', action: 'chat', msg: '格式错误', dataid: 5 }],
+    ['another action', { type: 'error', action: 'ping', msg: '?', dataid: 1001 }],
+  ])('with %s changes nothing', async (_name, refusal) => {
+    const app = socketApp();
+    const s = app.open();
+    await send(app, 1001, '一');
+    app.store.setListenClientHasData('normal');
+    s.serverSend(refusal);
+    expect(statuses(app)).toEqual([['一', 2]]);
+    expect(app.store.listenClientHasData).toBe('normal');
+  });
+});

@@ -1,0 +1,196 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { socketApp } from '../testing/socketApp';
+import { afterLoginAction } from './afterLoginAction';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2026, 0, 1, 10, 0, 0));
+});
+afterEach(() => vi.useRealTimers());
+
+/** A backend that is down: every attempt is refused as a browser reports it, error then close. */
+function refuseEvery(app: ReturnType<typeof socketApp>) {
+  let refusing = true;
+  let seen = app.fake.socket.sockets.length;
+  const tick = () => {
+    for (; seen < app.fake.socket.sockets.length; seen++) {
+      const s = app.fake.socket.sockets[seen]!;
+      if (refusing) {
+        s.serverError();
+        s.serverClose(1006);
+      } else {
+        s.serverOpen();
+      }
+    }
+  };
+  return {
+    tick,
+    backUp() {
+      refusing = false;
+    },
+  };
+}
+
+describe('an outage', () => {
+  it('of 60 s: the store keeps trying every 5 s and is connected again once the backend is back', async () => {
+    const app = socketApp();
+    const first = app.open();
+    const down = refuseEvery(app);
+    first.serverClose(1006); // the backend went away
+    for (let t = 0; t < 60000; t += 1000) {
+      await vi.advanceTimersByTimeAsync(1000);
+      down.tick();
+    }
+    // attempts at +5, +10, … +60 s
+    expect(app.fake.socket.sockets).toHaveLength(13);
+    expect(app.store.listenClientHasData).toBe('stop');
+    down.backUp();
+    await vi.advanceTimersByTimeAsync(5000);
+    down.tick();
+    expect(app.store.state.socketOpen).toBe(true);
+    expect(app.store.listenClientHasData).toBe('normal');
+  });
+
+  it.each([
+    ['error then close', (s: { serverError(): void; serverClose(c?: number): void }) => (s.serverError(), s.serverClose(1006))],
+    ['close then error', (s: { serverError(): void; serverClose(c?: number): void }) => (s.serverClose(1006), s.serverError())],
+  ])('a refused attempt (%s) is tried again 5 s later, every time, with one attempt at a time', async (_name, refuse) => {
+    const app = socketApp();
+    app.connect();
+    for (let n = 1; n <= 8; n++) {
+      refuse(app.fake.socket.last()!);
+      await vi.advanceTimersByTimeAsync(4999);
+      expect(app.fake.socket.sockets).toHaveLength(n);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(app.fake.socket.sockets).toHaveLength(n + 1);
+    }
+  });
+
+  it.each([
+    ['the network comes back', (app: ReturnType<typeof socketApp>) => app.fake.app.goOnline()],
+    ['the page becomes visible', (app: ReturnType<typeof socketApp>) => app.fake.app.becomeVisible()],
+  ])('when %s a lost connection is tried again at once, the pending retry dropped', async (_name, back) => {
+    const app = socketApp();
+    const s = app.open();
+    s.serverError();
+    s.serverClose(1006);
+    back(app);
+    expect(app.fake.socket.sockets).toHaveLength(2);
+    app.fake.socket.last()!.serverOpen();
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(app.fake.socket.sockets).toHaveLength(2);
+    expect(app.store.state.socketOpen).toBe(true);
+  });
+
+  it.each([
+    ['while open', (app: ReturnType<typeof socketApp>) => app.open()],
+    ['while an attempt is connecting', (app: ReturnType<typeof socketApp>) => app.connect()],
+    ['after a sign-out', (app: ReturnType<typeof socketApp>) => (app.open(), app.store.websocketClose())],
+    ['before any sign-in', () => undefined],
+  ])('the network or the page coming back %s opens nothing', async (_name, arrange) => {
+    const app = socketApp();
+    arrange(app);
+    await vi.advanceTimersByTimeAsync(0);
+    const before = app.fake.socket.sockets.length;
+    app.fake.app.goOnline();
+    app.fake.app.becomeVisible();
+    expect(app.fake.socket.sockets).toHaveLength(before);
+  });
+
+  it('an error of a connection given up for a newer one leaves the open one alone', async () => {
+    const app = socketApp();
+    app.connect();
+    const old = app.fake.socket.last()!;
+    app.fake.app.goOnline(); // nothing: an attempt is under way
+    app.store.websocketInit('');
+    const current = app.fake.socket.last()!;
+    current.serverOpen();
+    old.serverError();
+    old.serverClose(1006);
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(app.store.state).toMatchObject({ socketOpen: true, socketTask: expect.anything(), listenClientHasData: 'normal' });
+    expect(app.fake.socket.sockets).toHaveLength(2);
+  });
+
+  it('an attempt still connecting is closed when a newer one is made', async () => {
+    const app = socketApp();
+    const old = app.connect();
+    app.store.reconnect();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(old.closed).toBe(true);
+    expect(app.fake.socket.last()!.closed).toBe(false);
+  });
+});
+
+describe('the ping across a sign-out and a sign-in', () => {
+  it('the old timer is gone: no ping before 45 s, then two per 90 s', async () => {
+    const app = socketApp();
+    const first = app.open();
+    await vi.advanceTimersByTimeAsync(30000);
+    app.store.websocketClose();
+    await vi.advanceTimersByTimeAsync(0);
+    afterLoginAction(app.ctx, 7);
+    const second = app.fake.socket.last()!;
+    expect(second).not.toBe(first);
+    second.serverOpen();
+    await vi.advanceTimersByTimeAsync(44999);
+    expect(second.sent).toEqual([]);
+    await vi.advanceTimersByTimeAsync(90000 - 44999);
+    expect(second.sent).toEqual(['{"action":"ping"}', '{"action":"ping"}']);
+    expect(first.sent).toEqual([]);
+  });
+
+  it('a sign-in before the old connection has closed still connects the new user', async () => {
+    const app = socketApp();
+    const first = app.open();
+    app.store.websocketClose();
+    afterLoginAction(app.ctx, 7);
+    const second = app.fake.socket.last()!;
+    expect(second).not.toBe(first);
+    second.serverOpen();
+    await vi.advanceTimersByTimeAsync(0); // the old close event arrives now
+    expect(app.store.state.socketOpen).toBe(true);
+    expect(app.store.listenClientHasData).toBe('normal');
+  });
+});
+
+describe('closes that end the sign-in', () => {
+  it.each([
+    [4001, '账号已在其他设备登录，请重新登录！'],
+    [4401, '登录状态已过期，请重新登录'],
+  ])('close %i: no reconnect, the text, the stored sign-in cleared and one login page', async (code, text) => {
+    const app = socketApp();
+    app.fake.nav.setStack(['pages/tabbar/chat/index']);
+    const s = app.open();
+    s.serverClose(code);
+    app.fake.app.goOnline();
+    await vi.advanceTimersByTimeAsync(120000);
+    expect(app.fake.socket.sockets).toHaveLength(1);
+    expect(app.fake.ui.toastTexts()).toEqual([text]);
+    expect(app.ctx.isLogin().id).toBeUndefined();
+    expect(app.ctx.appStorage.getToken()).toBeFalsy();
+    expect(app.fake.nav.stack.map((p) => p.route)).toEqual(['pages/tabbar/chat/index', 'pages/login/login']);
+    expect(app.store.listenClientHasData).toBe('stop');
+  });
+
+  it('a rejected reply arriving at the same time does not stack a second login page', async () => {
+    const app = socketApp();
+    app.fake.nav.setStack(['pages/tabbar/chat/index']);
+    app.fake.http.on('GET', '/v1/x', { status: 412, body: {} });
+    app.open().serverClose(4001);
+    await app.ctx.request.http.request({ url: '/v1/x', method: 'GET' });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(app.fake.nav.stack.map((p) => p.route)).toEqual(['pages/tabbar/chat/index', 'pages/login/login']);
+  });
+
+  it('the next sign-in connects again', async () => {
+    const app = socketApp();
+    app.open().serverClose(4001);
+    await vi.advanceTimersByTimeAsync(2000);
+    app.ctx.appStorage.setUserInfo({ id: 7 });
+    afterLoginAction(app.ctx, 7);
+    app.fake.socket.last()!.serverOpen();
+    expect(app.fake.socket.sockets).toHaveLength(2);
+    expect(app.store.state.socketOpen).toBe(true);
+  });
+});
