@@ -46,6 +46,25 @@ describe('conversation list', () => {
     expect(app.ctx.socketStore.listenClientHasData).toBe('normal');
   });
 
+  it('draws a received message in the next task, without waiting for the poll', async () => {
+    const app = showChatTab([doctorA, doctorB]);
+    app.fake.socket.last()!.serverSend(fromB());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(app.rows()).toEqual([[32, 3], [31, 0]]);
+  });
+
+  it('stops listening while the tab is hidden and listens again when it shows', async () => {
+    const app = showChatTab([doctorA, doctorB]);
+    app.page.onHide();
+    expect(app.ctx.socketStore.listenClientID).toBeNull();
+    app.fake.socket.last()!.serverSend(fromB());
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(app.rows()).toEqual([[31, 0], [32, 2]]);
+    app.page.onShow();
+    expect(app.ctx.socketStore.listenClientID).toBe('ALLMESSAGE');
+    expect(app.rows()).toEqual([[32, 3], [31, 0]]);
+  });
+
   it('shows 99 on a row above 99 unread while the badge reads "99+"', () => {
     const app = showChatTab([{ ...doctorB, unread: 149 }]);
     app.fake.socket.last()!.serverSend(fromB());

@@ -1,6 +1,6 @@
 // The message tab: its own top bar with "消息" (the conversation list) and "通讯录" (the contacts).
 // The conversation list exists only while "消息" is current: it is made anew at each switch to it
-// and removed (its poll stopped) at each switch away. The contacts list lives as long as the tab.
+// and removed (its listening stopped) at each switch away; it listens only while the tab shows. The contacts list lives as long as the tab.
 // Two taps on the tab's tab-bar item within 200 ms scroll the current list to its top.
 import { reactive, shallowRef } from 'vue';
 import type { PageFactory } from '../../page';
@@ -73,6 +73,10 @@ export const createChatTabPage = ((ctx, platform) => {
       if (state.currentNavbarIndex !== 1) return;
       if (chatGroups.value) chatGroups.value.init();
       else openChatGroups();
+    },
+    onHide() {
+      // out of sight the list doesn't listen; the next show registers it again
+      chatGroups.value?.stopListener();
     },
     onPullDownRefresh() {
       currentList()?.init();

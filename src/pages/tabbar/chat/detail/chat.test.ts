@@ -98,14 +98,22 @@ describe('listening while open', () => {
 });
 
 describe('sending text', () => {
-  it('sends the text as written, shows it as sending, and stores it as sent', async () => {
+  it('sends the text as written, shows it as sending until the store has sent it, and stores it as sent', async () => {
     const t = openConversation();
     t.load();
+    // the connection takes the frame only when the test says so
+    const task = t.ctx.socketStore.state.socketTask!;
+    const handOver = task.send.bind(task);
+    let accept = () => {};
+    task.send = (text) => new Promise<void>((resolve) => (accept = () => void handOver(text).then(resolve)));
     t.page.state.textareaVal = '  医生 您好 ';
     t.page.clickMsg();
     expect(t.page.state.textareaVal).toBe('');
     await flush();
     expect(t.page.state.chatRows[0]!.rows[0]!.chat_data).toMatchObject({ msg: '  医生 您好 ', status: 1, id: 1, type: 1, create_time: '2026-03-07 09:05:03' });
+    accept();
+    await flush();
+    expect(t.page.state.chatRows[0]!.rows[0]!.chat_data).toMatchObject({ msg: '  医生 您好 ', status: 2 });
     expect(t.sentFrames()).toEqual([
       {
         action: 'chat',

@@ -1,8 +1,8 @@
 // The conversation screen: one conversation with its history and an input bar for text with emoji,
 // pictures from the album or the camera and hold-to-talk voice notes. It works out who writes to
 // whom from the stored contacts, clears the conversation's unread count on opening, registers as
-// the store's listener for its conversation and reloads the history whenever the store says that
-// storage holds something new (polled every 2000 ms).
+// the store's listener for its conversation and reloads the history as soon as the store says that
+// storage holds something new.
 import { computed, nextTick, reactive } from 'vue';
 import type { ChatGroupDescriptor, ContactRecord, TimeBlock } from '../../../../utils/chatTypes';
 import { conversationKey, GroupType } from '../../../../utils/chatTypes';
@@ -24,7 +24,6 @@ export const DEFAULT_PATIENT_HEAD = '/static/icon/default-patient-header.png';
 export const DEFAULT_HEAD = '/static/icon/default-header.png';
 /** Platform storage key of the measured keyboard height, shared by all users of the device. */
 export const KEYBOARD_HEIGHT_KEY = 'keyboardHeight';
-export const LISTEN_INTERVAL_MS = 2000;
 export const MAX_PICTURE_BYTES = 3000000;
 export const PICTURE_QUALITY = 25;
 export const INPUT_BAR_HEIGHT = '108rpx';
@@ -86,9 +85,8 @@ export const createChatPage = ((ctx, platform) => {
 
   let view: ChatViewHandle | null = null;
   let list: ChatListHandle | null = null;
-  let listenChatTimer: ReturnType<typeof setInterval> | null = null;
+  let stopListening: (() => void) | null = null;
   let stopKeyboard: (() => void) | null = null;
-  let loaded = false;
   let key = '';
 
   const canDoFunction = createCanDoFunction();
@@ -170,13 +168,8 @@ export const createChatPage = ((ctx, platform) => {
   }
 
   function startListener() {
-    if (listenChatTimer !== null) clearInterval(listenChatTimer);
-    socketStore.setListenClientID(key);
-    listenChatTimer = setInterval(() => {
-      if (socketStore.listenClientHasData !== 'true') return;
-      socketStore.setListenClientHasData('normal');
-      reloadRows();
-    }, LISTEN_INTERVAL_MS);
+    stopListening?.();
+    stopListening = socketStore.listen(key, reloadRows);
   }
 
   function storedKeyboardHeight(): number {
@@ -227,17 +220,14 @@ export const createChatPage = ((ctx, platform) => {
     keyboardHeightChange();
     voice.onRecorderManager();
     startListener();
-    loaded = true;
   }
 
   function onUnload() {
-    if (listenChatTimer !== null) clearInterval(listenChatTimer);
-    listenChatTimer = null;
+    stopListening?.();
+    stopListening = null;
     stopKeyboard?.();
     stopKeyboard = null;
     voice.dispose();
-    if (loaded && socketStore.listenClientID === key) socketStore.setListenClientID(null);
-    loaded = false;
   }
 
   // ── input area ──

@@ -1,6 +1,7 @@
 // The notice page: the notices of the notice group, newest first, each with its title, text and
 // time. Opening it clears the notice entry's unread count; while it shows, it is the realtime
-// store's listener for the notice group, so new notices count as read and appear within 2000 ms.
+// store's listener for the notice group, so new notices count as read and appear as soon as the
+// store has filed them.
 import { reactive } from 'vue';
 import type { ChatData } from '../../../../utils/chatTypes';
 import { conversationKey, GroupType } from '../../../../utils/chatTypes';
@@ -8,7 +9,6 @@ import type { PageFactory, PageQuery } from '../../../page';
 
 export const NOTICE_TITLE = '系统通知';
 export const NOTICE_EMPTY = '暂无通知';
-export const LISTEN_INTERVAL_MS = 2000;
 
 /** A notice as drawn. */
 export interface NoticeRow {
@@ -29,7 +29,7 @@ export const createNotifyPage = ((ctx, _platform) => {
     nowDate: new Date(),
   });
 
-  let listenTimer: ReturnType<typeof setInterval> | null = null;
+  let stopListening: (() => void) | null = null;
 
   const key = () => (state.groupId === null ? '' : conversationKey(GroupType.notice, state.groupId));
 
@@ -66,19 +66,14 @@ export const createNotifyPage = ((ctx, _platform) => {
   }
 
   function stopListener() {
-    if (listenTimer !== null) clearInterval(listenTimer);
-    listenTimer = null;
+    stopListening?.();
+    stopListening = null;
   }
 
   function startListener() {
     stopListener();
     if (state.groupId === null) return;
-    socketStore.setListenClientID(key());
-    listenTimer = setInterval(() => {
-      if (socketStore.listenClientHasData !== 'true' || socketStore.listenClientID !== key()) return;
-      socketStore.setListenClientHasData('normal');
-      loadNotices();
-    }, LISTEN_INTERVAL_MS);
+    stopListening = socketStore.listen(key(), loadNotices);
   }
 
   return {
@@ -98,7 +93,6 @@ export const createNotifyPage = ((ctx, _platform) => {
     },
     onUnload() {
       stopListener();
-      if (key() && socketStore.listenClientID === key()) socketStore.setListenClientID(null);
     },
   };
 }) satisfies PageFactory;

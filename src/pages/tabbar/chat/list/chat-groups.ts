@@ -1,6 +1,7 @@
 // The conversation list of the message tab: the stored conversations with their unread counts and
-// last messages. While it exists it is the realtime store's listener ("ALLMESSAGE") and polls the
-// listening flag every 2000 ms: new data reloads the list, a lost connection shows the banner.
+// last messages. While it exists it is the realtime store's listener ("ALLMESSAGE"): new data
+// reloads the list as soon as the store has filed it, and the flag's poll shows the banner while the
+// connection is lost.
 // Rows open the conversation (or the notice page) and swipe open to a delete button.
 import { nextTick, reactive } from 'vue';
 import type { AppContext } from '../../../../context';
@@ -8,8 +9,6 @@ import type { Platform } from '../../../../platform/types';
 import type { ChatGroupRecord } from '../../../../utils/chatTypes';
 import { GroupType } from '../../../../utils/chatTypes';
 import { ALL_MESSAGE } from '../../../../utils/socket';
-
-export const LISTEN_INTERVAL_MS = 2000;
 export const TOP_CHAT_ANCHOR = 'topChatPosition';
 export const DEFAULT_HEADER = '/static/icon/default-header.png';
 export const NOTICE_PICTURE = '/static/icon/message-notify.png';
@@ -53,11 +52,11 @@ export function createChatGroups(ctx: AppContext, platform: Platform) {
     options: [{ text: '删除', style: { backgroundColor: '#dd524d', color: '#fff' } }] as SwipeButton[],
   });
 
-  let listenChatTimer: ReturnType<typeof setInterval> | null = null;
+  let stopListening: (() => void) | null = null;
 
   function stopListener() {
-    if (listenChatTimer !== null) clearInterval(listenChatTimer);
-    listenChatTimer = null;
+    stopListening?.();
+    stopListening = null;
   }
 
   /** Rows are drawn anew (the swipe cells lose their open state). */
@@ -82,20 +81,12 @@ export function createChatGroups(ctx: AppContext, platform: Platform) {
 
   function startListener() {
     stopListener();
-    socketStore.setListenClientID(ALL_MESSAGE);
-    listenChatTimer = setInterval(() => {
-      const flag = socketStore.listenClientHasData;
-      if (flag === 'true') {
-        // the flag belongs to whoever is registered: a conversation opened from another tab keeps its own
-        if (socketStore.listenClientID !== ALL_MESSAGE) return;
-        socketStore.setListenClientHasData('normal');
-        getChatGroups();
-      } else if (flag === 'stop') {
-        state.isNoNetwork = true;
-      } else if (state.isNoNetwork) {
-        state.isNoNetwork = false;
-      }
-    }, LISTEN_INTERVAL_MS);
+    stopListening = socketStore.listen(ALL_MESSAGE, getChatGroups, {
+      onPoll(flag) {
+        if (flag === 'stop') state.isNoNetwork = true;
+        else if (flag === 'normal') state.isNoNetwork = false;
+      },
+    });
   }
 
   function init() {
