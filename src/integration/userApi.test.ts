@@ -1,7 +1,8 @@
 // The account calls through the app's real request client, over real HTTP, against the clinic
 // server running in this process.
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../../server/src/server';
+import { processWide } from '../context';
 import { isOk, LOGIN_PAGE } from '../utils/request';
 import { createDevice, demoDoctor, demoPatient, paramInfo, passwordForm, signIn, startClinic } from './devices';
 
@@ -66,18 +67,27 @@ describe('request signature', () => {
     expect(envelope(twice)).toMatchObject({ code: 1004, msg: '异常访问请求：请求重复' });
   });
 
-  it('answers a timestamp ten minutes old with 200, code 1003 and the server time, and the app shows the clock message', async () => {
+  it('a phone clock ten minutes behind: the server answers 200, code 1003 and its time; the app signs again with it, silently, and signs in', async () => {
     const device = createDevice(server);
-    // Only the signing runs under the shifted clock: the call signs synchronously, and the clock is
-    // back before the server (in this same process) reads its own.
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(Date.now() - 10 * 60 * 1000);
-    const pending = device.ctx.userApi.getTempKey(paramInfo(device.ctx).app_id, server.settings.demoPatientPhone);
-    vi.useRealTimers();
-    const res = await pending;
-    expect(res.statusCode).toBe(200);
-    expect(envelope(res)).toMatchObject({ code: 1003, msg: '手机时间不准确，请校准手机时间后重试', data: { server_time: expect.any(Number) } });
-    expect(device.fake.ui.toastTexts()).toEqual(['手机时间不准确，请校准手机时间后重试']);
+    // the server runs in this process, so the phone's clock is set back in the app's clock alone
+    processWide(device.platform).clock.learn(Date.now() - 10 * 60 * 1000);
+    const replies: unknown[] = [];
+    const http = device.platform.http;
+    const send = http.request.bind(http);
+    http.request = async (req) => {
+      const res = await send(req);
+      replies.push(res.statusCode === undefined ? res : res.data);
+      return res;
+    };
+    const res = await device.ctx.userApi.getTempKey(paramInfo(device.ctx).app_id, server.settings.demoPatientPhone);
+    expect(isOk(res)).toBe(true);
+    expect(replies).toHaveLength(2);
+    expect(replies[0]).toMatchObject({ code: 1003, msg: '手机时间不准确，请校准手机时间后重试', data: { server_time: expect.any(Number) } });
+    expect(device.fake.ui.toastTexts()).toEqual([]);
+
+    // later calls carry the corrected time from the start
+    await signIn(device, demoPatient(server));
+    expect(replies.slice(2).map((r) => (r as { code: number }).code)).toEqual([0, 0]);
   });
 });
 
