@@ -2,7 +2,7 @@
 // aligner's days), a caption in the middle and an encouraging line below, from the plan's four
 // counters. The view draws these series; nothing here knows how.
 import { reactive } from 'vue';
-import type { TreatmentPlan } from '../../api/followsTypes';
+import type { MedicalParam as TreatmentPlan } from '../../api/followsApi';
 
 export interface TimerCounters {
   /** Aligners in the plan. */

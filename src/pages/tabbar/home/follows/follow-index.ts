@@ -2,9 +2,10 @@
 // the start of a new follow-up. It reads the plan with the counters when it opens and again when
 // the plan menu reports a changed plan, re-creating the timer each time.
 import { reactive } from 'vue';
-import type { TreatmentPlan } from '../../../../api/followsTypes';
+import type { MedicalParam as TreatmentPlan } from '../../../../api/followsApi';
 import { AppEvents } from '../../../../utils/events';
-import { okData } from '../../../../utils/request';
+import { okData } from '../../../../utils/reply';
+import { createPageScope, withPageScope } from '../../../../utils/pageScope';
 import { isRecord } from '../../../../utils/values';
 import type { PageFactory } from '../../../page';
 
@@ -34,7 +35,8 @@ export const createFollowIndexPage = ((ctx, platform) => {
     void loadPlan();
   };
 
-  return {
+  const scope = createPageScope(events);
+  return withPageScope(scope, {
     state,
     /** Whether the timer is drawn (a plan with aligners), else the default picture. */
     hasTimer: () => Number(state.plan.braces_count ?? 0) > 0,
@@ -42,11 +44,7 @@ export const createFollowIndexPage = ((ctx, platform) => {
       if (isLogin().id) void loadPlan();
     },
     onShow() {
-      events.off(AppEvents.RefreshChart, onRefreshChart);
-      events.once(AppEvents.RefreshChart, onRefreshChart);
-    },
-    onUnload() {
-      events.off(AppEvents.RefreshChart, onRefreshChart);
+      scope.life.listen(AppEvents.RefreshChart, onRefreshChart);
     },
     openPlanMenu() {
       void platform.nav.navigateTo(PLAN_MENU_PAGE);
@@ -54,5 +52,5 @@ export const createFollowIndexPage = ((ctx, platform) => {
     startFollowUp() {
       void platform.nav.navigateTo(WEAR_PROGRESS_PAGE);
     },
-  };
+  });
 }) satisfies PageFactory;

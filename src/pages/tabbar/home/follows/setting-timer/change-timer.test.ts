@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SequenceEntry, TreatmentPlan } from '../../../../../api/followsTypes';
+import type { BracesSequenceEntry as SequenceEntry, MedicalParam as TreatmentPlan } from '../../../../../api/followsApi';
 import { aUser, createTestApp } from '../../../../../testing/testApp';
 import { ADJUSTED_TEXT, createChangeTimerPage, DATE_PICKER_DELAY_MS } from './change-timer';
 

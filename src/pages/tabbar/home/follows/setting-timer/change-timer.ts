@@ -2,12 +2,12 @@
 // each aligner's days editable; every change re-chains the dates after it. The commit icon sends the
 // whole plan as read with its changes, the cancel icon leaves without saving.
 import { reactive } from 'vue';
-import { SequenceStatus, type SequenceEntry, type TreatmentPlan } from '../../../../../api/followsTypes';
+import type { BracesSequenceEntry as SequenceEntry, MedicalParam as TreatmentPlan } from '../../../../../api/followsApi';
 import { getNumList, type BracesOption } from '../../../../../utils/bracesOptions';
-import { isOk, okData } from '../../../../../utils/request';
+import { isOk, okData } from '../../../../../utils/reply';
 import { isRecord } from '../../../../../utils/values';
 import type { PageFactory } from '../../../../page';
-import { boxHeight, chainFrom, resizeCalendar } from './planCalendar';
+import { boxHeight, chainFrom, resizeCalendar, SequenceStatus } from './planCalendar';
 import type { PickerResult } from './setting-timer';
 
 export const ADJUSTED_TEXT = '调整治疗方案成功';

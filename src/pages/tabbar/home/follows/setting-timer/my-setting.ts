@@ -2,6 +2,7 @@
 // "RefreshList" as the form closes; when the menu itself closes afterwards it tells the follow-up
 // home to redraw its timer.
 import { AppEvents } from '../../../../../utils/events';
+import { createPageScope, withPageScope } from '../../../../../utils/pageScope';
 import type { PageFactory } from '../../../../page';
 
 export const CHANGE_PLAN_PAGE = '/pages/tabbar/home/follows/setting-timer/change-timer';
@@ -18,18 +19,17 @@ export const createMySettingPage = ((ctx, platform) => {
   const onRefresh = () => {
     changed = true;
   };
-  return {
+  const scope = createPageScope(events);
+  return withPageScope(scope, {
     menu: MENU,
     open(url: string) {
       void platform.nav.navigateTo(url);
     },
     onShow() {
-      events.off(AppEvents.RefreshList, onRefresh);
-      events.once(AppEvents.RefreshList, onRefresh);
+      scope.life.listen(AppEvents.RefreshList, onRefresh);
     },
     onUnload() {
-      events.off(AppEvents.RefreshList, onRefresh);
       if (changed) events.emit(AppEvents.RefreshChart, 'true');
     },
-  };
+  });
 }) satisfies PageFactory;

@@ -1,7 +1,10 @@
 // The plan's calendar: one entry per aligner in order, then the end marker. Each entry begins on the
 // previous entry's start plus its days; these keep that true when the count, the first date or one
 // aligner's days change.
-import { SequenceStatus, type SequenceEntry } from '../../../../../api/followsTypes';
+import type { BracesSequenceEntry as SequenceEntry } from '../../../../../api/followsApi';
+
+/** An entry of the calendar is an aligner (1) or the end of the treatment (2). */
+export const SequenceStatus = { aligner: 1, end: 2 } as const;
 
 export type AddDays = (date: string, days: number) => string;
 

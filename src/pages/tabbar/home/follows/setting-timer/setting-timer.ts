@@ -4,7 +4,7 @@
 // from the count and the days chosen, and their pickers reset when those entries are replaced.
 import { reactive } from 'vue';
 import { getBracesBrand, getNumList, type BracesOption } from '../../../../../utils/bracesOptions';
-import { isOk } from '../../../../../utils/request';
+import { isOk } from '../../../../../utils/reply';
 import type { PageFactory } from '../../../../page';
 
 export const SAVED_TEXT = '设置治疗方案成功';
