@@ -6,7 +6,7 @@ import type { Platform } from './platform/types';
 import { createAppConfig } from './utils/appConfig';
 import { createEventBus, type EventBus } from './utils/events';
 import { createAppStorage } from './utils/storage/appStorage';
-import { createRequest } from './utils/request';
+import { createRequest, Method, REJECTED_STATUSES } from './utils/request';
 import { createTools } from './utils/tools';
 import { createIsLogin, createToast } from './utils/toast';
 import { createUserApi } from './api/userApi';
@@ -48,6 +48,13 @@ function createProcessSocketStore(platform: Platform, clock: Clock): SocketStore
     getToken: appStorage.getToken,
     clock,
     onSignedOut: (text) => request.signOutLater(text),
+    async confirmSignIn() {
+      const id = appStorage.getUserInfo().id;
+      if (!id) return false;
+      const res = await request.http.request({ url: `/v1/users/${id}`, method: Method.GET });
+      if (res.statusCode === undefined) return undefined;
+      return !REJECTED_STATUSES.includes(res.statusCode);
+    },
     watchNetwork: (cb) => {
       const offOnline = platform.app.onOnline(cb);
       const offVisible = platform.app.onVisible(cb);

@@ -32,6 +32,9 @@ export const RejectTexts = {
   412: '账号已在其他设备登录，请重新登录！',
 } as const;
 
+/** Statuses that end the signed-in state. */
+export const REJECTED_STATUSES: readonly number[] = [400, 401, 412];
+
 export type Request = ReturnType<typeof createRequest>;
 
 /**

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ScriptedAnswer } from '../platform/fake';
 import { socketApp } from '../testing/socketApp';
 import { afterLoginAction } from './afterLoginAction';
 
@@ -155,22 +156,98 @@ describe('the ping across a sign-out and a sign-in', () => {
 });
 
 describe('closes that end the sign-in', () => {
-  it.each([
-    [4001, '账号已在其他设备登录，请重新登录！'],
-    [4401, '登录状态已过期，请重新登录'],
-  ])('close %i: no reconnect, the text, the stored sign-in cleared and one login page', async (code, text) => {
+  const routes = (app: ReturnType<typeof socketApp>) => app.fake.nav.stack.map((p) => p.route);
+  const ownRecord = (app: ReturnType<typeof socketApp>) => app.fake.http.requests.filter((r) => r.path === '/app/v1/users/7');
+
+  it('close 4001: no reconnect, the sign-in-elsewhere text, the stored sign-in cleared and one login page', async () => {
     const app = socketApp();
     app.fake.nav.setStack(['pages/tabbar/chat/index']);
     const s = app.open();
-    s.serverClose(code);
+    s.serverClose(4001);
     app.fake.app.goOnline();
     await vi.advanceTimersByTimeAsync(120000);
     expect(app.fake.socket.sockets).toHaveLength(1);
-    expect(app.fake.ui.toastTexts()).toEqual([text]);
+    expect(app.fake.ui.toastTexts()).toEqual(['账号已在其他设备登录，请重新登录！']);
     expect(app.ctx.isLogin().id).toBeUndefined();
     expect(app.ctx.appStorage.getToken()).toBeFalsy();
-    expect(app.fake.nav.stack.map((p) => p.route)).toEqual(['pages/tabbar/chat/index', 'pages/login/login']);
+    expect(routes(app)).toEqual(['pages/tabbar/chat/index', 'pages/login/login']);
     expect(app.store.listenClientHasData).toBe('stop');
+  });
+
+  it.each([
+    [4401, 401, '登录状态已过期，请重新登录'],
+    [4002, 401, '登录状态已过期，请重新登录'],
+    [4401, 412, '账号已在其他设备登录，请重新登录！'],
+  ])('close %i with the token refused (%i): the signed-out path of that reply, once, and no reconnect', async (code, status, text) => {
+    const app = socketApp();
+    app.fake.nav.setStack(['pages/tabbar/chat/index']);
+    app.fake.http.on('GET', '/v1/users/7', { status, body: {} });
+    app.open().serverClose(code);
+    app.fake.app.becomeVisible();
+    await vi.advanceTimersByTimeAsync(120000);
+    expect(ownRecord(app)).toHaveLength(1);
+    expect(app.fake.socket.sockets).toHaveLength(1);
+    expect(app.fake.ui.toastTexts()).toEqual([text]);
+    expect(app.ctx.isLogin().id).toBeUndefined();
+    expect(routes(app)).toEqual(['pages/tabbar/chat/index', 'pages/login/login']);
+  });
+
+  it('close 4401 from a stale signature: the request client corrects the clock and the socket connects again, signed in', async () => {
+    const app = socketApp();
+    const serverAhead = 10 * 60 * 1000;
+    app.fake.http.on('GET', '/v1/users/7', (req) => {
+      const ts = Number(new URL(req.url).searchParams.get('timestamp'));
+      const serverNow = Math.floor((Date.now() + serverAhead) / 1000);
+      return Math.abs(ts - serverNow) > 300
+        ? { body: { code: 1003, msg: '手机时间不准确，请校准手机时间后重试', data: { server_time: serverNow } } }
+        : { body: { code: 0, msg: '', data: { id: 7 } } };
+    });
+    app.open().serverClose(4401);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(app.fake.socket.sockets).toHaveLength(2);
+    const ts = Number(new URL(app.fake.socket.last()!.url).searchParams.get('timestamp'));
+    expect(ts).toBe(Math.floor((Date.now() + serverAhead) / 1000));
+    app.fake.socket.last()!.serverOpen();
+    expect(app.store.state.socketOpen).toBe(true);
+    expect(app.ctx.isLogin().id).toBe(7);
+    expect(app.fake.ui.toastTexts()).toEqual([]);
+  });
+
+  it('a socket refused again right after the sign-in was confirmed signs out, instead of trying forever', async () => {
+    const app = socketApp();
+    app.fake.nav.setStack(['pages/tabbar/chat/index']);
+    app.open().serverClose(4401);
+    await vi.advanceTimersByTimeAsync(0);
+    const again = app.fake.socket.last()!;
+    again.serverOpen();
+    again.serverClose(4401);
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(app.fake.socket.sockets).toHaveLength(2);
+    expect(app.fake.ui.toastTexts()).toEqual(['登录状态已过期，请重新登录']);
+    expect(routes(app)).toEqual(['pages/tabbar/chat/index', 'pages/login/login']);
+  });
+
+  it('no reply to the check: the socket is tried again 5 s later', async () => {
+    const app = socketApp();
+    app.fake.http.on('GET', '/v1/users/7', { errMsg: 'request:fail' });
+    app.open().serverClose(4401);
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(app.fake.socket.sockets).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(app.fake.socket.sockets).toHaveLength(2);
+    expect(app.ctx.isLogin().id).toBe(7);
+  });
+
+  it('a sign-out while the check is under way keeps the socket closed', async () => {
+    const app = socketApp();
+    let answer: (a: ScriptedAnswer) => void = () => {};
+    app.fake.http.on('GET', '/v1/users/7', () => new Promise<ScriptedAnswer>((r) => (answer = r)));
+    app.open().serverClose(4401);
+    await vi.advanceTimersByTimeAsync(0);
+    app.store.websocketClose();
+    answer({ body: { code: 0, msg: '', data: {} } });
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(app.fake.socket.sockets).toHaveLength(1);
   });
 
   it('a rejected reply arriving at the same time does not stack a second login page', async () => {
@@ -180,7 +257,7 @@ describe('closes that end the sign-in', () => {
     app.open().serverClose(4001);
     await app.ctx.request.http.request({ url: '/v1/x', method: 'GET' });
     await vi.advanceTimersByTimeAsync(3000);
-    expect(app.fake.nav.stack.map((p) => p.route)).toEqual(['pages/tabbar/chat/index', 'pages/login/login']);
+    expect(routes(app)).toEqual(['pages/tabbar/chat/index', 'pages/login/login']);
   });
 
   it('the next sign-in connects again', async () => {

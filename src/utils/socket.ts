@@ -4,8 +4,8 @@
 // what the conversation screen writes. The screen that listens learns of new data through a text
 // flag: `listen` wakes it as soon as the flag is raised and polls the flag as a fallback.
 //
-// A close by the backend with 4001 (signed in elsewhere) or 4401 (the token is no longer valid) is
-// final: no reconnect, and the app takes the signed-out path.
+// A close by the backend with 4001 (signed in elsewhere) is final: no reconnect, and the app takes
+// the signed-out path. A refused sign-in (4401) is confirmed once through the request client first.
 import { shallowReactive } from 'vue';
 import type { SocketPort, SocketTask, StoragePort } from '../platform/types';
 import type { ChatData, ChatGroupDescriptor, ChatRow } from './chatTypes';
@@ -55,11 +55,13 @@ export type SendRequest =
   | { action: 'chat'; context: ChatGroupDescriptor; sendData: ChatFrame }
   | { action: 'ping'; context: ''; sendData: PingFrame };
 
-/** Close codes of the backend after which the store never reconnects, with the text the user sees. */
-export const SignedOutCloses: Record<number, string> = {
-  4001: RejectTexts[412],
-  4401: RejectTexts[401],
-};
+/** The backend closed the socket because the account signed in on another device. */
+export const CLOSE_SIGNED_IN_ELSEWHERE = 4001;
+/**
+ * The backend refused the socket's sign-in: the token is no longer valid (4401; 4002 after a password
+ * change), or the signature was not accepted (a phone clock off also closes with 4401).
+ */
+export const SIGN_IN_REFUSED_CLOSES: readonly number[] = [4401, 4002];
 
 /** Sends kept for the backend's refusals, which name the refused message only by its dataid. */
 const REMEMBERED_SENDS = 500;
@@ -74,8 +76,14 @@ export interface SocketStoreDeps {
   getToken: () => string;
   /** The process's corrected clock; the phone's when none is given. */
   clock?: Clock;
-  /** The backend ended the sign-in (text: what the user is told). */
+  /** The backend ended the sign-in: the signed-out path (text: what the user is told). */
   onSignedOut?: (text: string) => void;
+  /**
+   * Asks the backend through the request client whether the stored sign-in still holds: true when
+   * it does, false when it was refused (the request client has then taken the signed-out path
+   * itself), undefined when no reply came.
+   */
+  confirmSignIn?: () => Promise<boolean | undefined>;
   /** Calls back when the network or the page comes back; returns the unsubscribe. */
   watchNetwork?: (cb: () => void) => () => void;
   log?: (...args: unknown[]) => void;
@@ -174,6 +182,40 @@ export function createSocketStore(deps: SocketStoreDeps) {
     state.listenClientHasData = 'stop';
   }
 
+  /** Nothing reconnects any more; the app takes the signed-out path with this text. */
+  function endSignIn(text: string) {
+    stopped = true;
+    state.isReonnect = false;
+    cancelReconnect();
+    stopHeartbeat();
+    deps.onSignedOut?.(text);
+  }
+
+  // A refused socket sign-in is confirmed through the request client once before the store gives
+  // up: a token the backend no longer takes signs out there (with the text of its reply), and a
+  // stale signature (the phone's clock) is corrected there, so the next attempt passes.
+  let signInChecks = 0;
+  let signInEpoch = 0;
+
+  function signInRefused() {
+    stopped = true;
+    cancelReconnect();
+    if (!deps.confirmSignIn || signInChecks >= 1) {
+      endSignIn(RejectTexts[401]);
+      return;
+    }
+    signInChecks++;
+    const epoch = signInEpoch;
+    const settle = (holds: boolean | undefined) => {
+      // a sign-out meanwhile, or the request client took the signed-out path
+      if (epoch !== signInEpoch || holds === false) return;
+      stopped = false;
+      if (holds) websocketInit(state.socketURL);
+      else scheduleRetry(state.reconnectNetworkInterval, false);
+    };
+    deps.confirmSignIn().then(settle, () => settle(undefined));
+  }
+
   function websocketInit(address?: string) {
     if (state.socketOpen && !stopped) return;
     if (address) state.socketURL = address;
@@ -209,15 +251,17 @@ export function createSocketStore(deps: SocketStoreDeps) {
       if (!current()) return;
       stopHeartbeat();
       lost();
-      const signedOut = ev?.code === undefined ? undefined : SignedOutCloses[ev.code];
-      if (signedOut !== undefined) {
-        log('socket closed by the backend, signed out', ev.code);
-        stopped = true;
-        state.isReonnect = false;
-        cancelReconnect();
-        deps.onSignedOut?.(signedOut);
+      if (ev?.code === CLOSE_SIGNED_IN_ELSEWHERE) {
+        log('socket closed: signed in elsewhere');
+        endSignIn(RejectTexts[412]);
         return;
       }
+      if (ev?.code !== undefined && SIGN_IN_REFUSED_CLOSES.includes(ev.code)) {
+        log('socket sign-in refused', ev.code);
+        signInRefused();
+        return;
+      }
+      signInChecks = 0;
       // after an error its own retry stands (the browser fires error, then close, on a refused attempt)
       if (conn.failed || stopped || !state.isReonnect) return;
       scheduleRetry(state.reconnectInterval, true);
@@ -241,6 +285,7 @@ export function createSocketStore(deps: SocketStoreDeps) {
         return;
       }
       if (state.printMode) log('socket frame', frame);
+      signInChecks = 0;
       websocketOnMessage(frame);
     });
   }
@@ -349,6 +394,7 @@ export function createSocketStore(deps: SocketStoreDeps) {
     stopHeartbeat();
     state.isReonnect = false;
     stopped = true;
+    signInEpoch++;
     // a reconnect still pending from an error would reopen the connection after a sign-out
     cancelReconnect();
     const task = state.socketTask;
