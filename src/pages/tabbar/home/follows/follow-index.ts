@@ -46,6 +46,9 @@ export const createFollowIndexPage = ((ctx, platform) => {
     onShow() {
       scope.life.listen(AppEvents.RefreshChart, onRefreshChart);
     },
+    back() {
+      void platform.nav.navigateBack();
+    },
     openPlanMenu() {
       void platform.nav.navigateTo(PLAN_MENU_PAGE);
     },
