@@ -1,5 +1,5 @@
 // Request checks and the user service over real HTTP against the in-process server.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { RunningServer } from '../src/server.js';
 import { call, encrypt, md5, nowSeconds, openSocket, passwordLogin, randomToken, signIn, startServer, tempKey } from './client.js';
 
@@ -213,6 +213,64 @@ describe('password change', () => {
       expect(ok.body.code).toBe(0);
       expect((await call(own, 'GET', `/v1/users/${user.id}`, { token: user.token })).status).toBe(401);
       expect((await passwordLogin(own, own.settings.demoPatientPhone, 'brandnew1')).body.code).toBe(0);
+    } finally {
+      await own.close();
+    }
+  });
+});
+
+describe('password guessing', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('locks the password change after 5 wrong old passwords, together with the sign-in, for 15 minutes', async () => {
+    const own = await startServer();
+    try {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const start = new Date('2027-05-01T10:00:00Z').getTime();
+      vi.setSystemTime(start);
+      const user = await signIn(own, 'patient');
+      const right = own.settings.demoPatientPassword;
+      const modify = async (oldPwd: string) => {
+        const signCode = String(nowSeconds());
+        const { key1, key2 } = await tempKey(own, String(user.id), signCode, user.token);
+        const ts = String(nowSeconds());
+        return call(own, 'PUT', '/v2/users/password/modify', {
+          token: user.token,
+          headers: { timestamp: ts },
+          body: { sign_code: signCode, old_pwd: encrypt(oldPwd + ts, key1, key2), new_pwd: encrypt('brandnew1' + ts, key1, key2) },
+        });
+      };
+      for (let i = 0; i < 5; i++) expect((await modify(`guess-${i}`)).body.code).toBe(10000);
+      const locked = await modify(right);
+      expect(locked.body).toMatchObject({ code: 1009, msg: '密码错误次数过多，请15分钟后再试' });
+      expect((await passwordLogin(own, own.settings.demoPatientPhone, right)).body.code).toBe(1009);
+
+      vi.setSystemTime(start + 15 * 60 * 1000 + 1000);
+      expect((await modify(right)).body.code).toBe(0);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('counts wrong sign-ins against the password change too', async () => {
+    const own = await startServer();
+    try {
+      const user = await signIn(own, 'patient');
+      for (let i = 0; i < 5; i++) expect((await passwordLogin(own, own.settings.demoPatientPhone, `guess-${i}`)).body.code).toBe(1010);
+      const signCode = String(nowSeconds());
+      const { key1, key2 } = await tempKey(own, String(user.id), signCode, user.token);
+      const ts = String(nowSeconds());
+      const right = own.settings.demoPatientPassword;
+      const reply = await call(own, 'PUT', '/v2/users/password/modify', {
+        token: user.token,
+        headers: { timestamp: ts },
+        body: { sign_code: signCode, old_pwd: encrypt(right + ts, key1, key2), new_pwd: encrypt('brandnew1' + ts, key1, key2) },
+      });
+      expect(reply.body.code).toBe(1009);
+      // the change did not happen: the user is still signed in
+      expect(own.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get(user.id)).not.toEqual({ n: 0 });
     } finally {
       await own.close();
     }

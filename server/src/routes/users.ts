@@ -207,12 +207,19 @@ export async function userRoutes(app: FastifyInstance, ctx: ServerContext): Prom
     const userId = sessions.requireUser(request);
     const body = bodyOf(request.body);
     const signCode = requireText(body, 'sign_code', '签名码', 64);
-    const timestamp = requireTimestampHeader(request.headers.timestamp, settings.signatureWindowSeconds, nowSeconds());
+    const now = nowSeconds();
+    const timestamp = requireTimestampHeader(request.headers.timestamp, settings.signatureWindowSeconds, now);
+    const user = findUserById(db, userId)!;
+    // guessing the old password is held back by the same lock as guessing it at sign-in
+    checkPasswordLock(user.phone, now);
     const key = takeKeyPair(signCode, String(userId));
     const oldPassword = openCredential(body.old_pwd, key, timestamp, '原密码');
     const newPassword = openCredential(body.new_pwd, key, timestamp, '新密码');
-    const user = findUserById(db, userId)!;
-    if (!verifyPassword(oldPassword, user.password_hash)) throw new ApiError(Codes.wrongOldPassword, '原密码错误');
+    if (!verifyPassword(oldPassword, user.password_hash)) {
+      notePasswordFailure(user.phone, now);
+      throw new ApiError(Codes.wrongOldPassword, '原密码错误');
+    }
+    passwordFailures.delete(user.phone);
     if (newPassword.length < 6 || newPassword.length > 16) throw badInput('新密码须为6-16位');
     db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(newPassword), userId);
     sessions.signOutEverywhere(userId);
