@@ -119,6 +119,14 @@ const MIGRATIONS: string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  // Frames are kept until acknowledged, by cid; each remembers its sender for the per-sender share.
+  `
+  ALTER TABLE offline_frames ADD COLUMN cid TEXT NOT NULL DEFAULT '';
+  ALTER TABLE offline_frames ADD COLUMN sender_id INTEGER NOT NULL DEFAULT 0;
+  UPDATE offline_frames SET cid = COALESCE(json_extract(frame, '$.cid'), '');
+  CREATE INDEX offline_frames_cid ON offline_frames(user_id, cid);
+  CREATE INDEX offline_frames_sender ON offline_frames(user_id, sender_id);
+  `,
 ];
 
 /** Opens (and creates) the database at `file`, or in memory for ':memory:', and brings its schema up to date. */

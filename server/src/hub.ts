@@ -1,5 +1,6 @@
-// The socket hub: one connection per app user, chat routing between contacts, and the queue of
-// frames for users who are not connected. The server keeps no other conversation history.
+// The socket hub: one connection per app user, chat routing between contacts, and the frames kept
+// for each user until his app acknowledges them (sent again on his next connection). The server
+// keeps no other conversation history.
 import type { WebSocket } from 'ws';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from './db.js';
@@ -7,6 +8,11 @@ import { nowSeconds } from './db.js';
 import type { Contacts } from './contacts.js';
 import { randomText } from './secrets.js';
 import type { ChatGroupWire } from '../../src/wire/chat.js';
+import { RateLimiter } from './rateLimit.js';
+import { ACK_REFUSAL, ackedCids } from './ackFrame.js';
+import {
+  addPendingFrame, countPendingFrames, countPendingFramesFrom, dropPendingFramesBefore, pendingFramesOf, removePendingFrames,
+} from './pendingFrames.js';
 import { ChatRefusals, checkChatData, refusalDataid, type CleanChatData } from './chatFrame.js';
 
 /** Close codes of the socket. */
@@ -29,8 +35,16 @@ export interface DeliveredFrame {
 
 export interface HubLimits {
   offlineMaxFrames: number;
+  offlineMaxFramesPerSender: number;
   offlineMaxDays: number;
+  chatRatePerSecond: number;
+  chatRateBurst: number;
 }
+
+/** What became of a delivered frame: sent on the open connection, kept for the next one, or refused. */
+export type Delivery = 'sent' | 'queued' | 'full';
+
+const QUEUE_FULL = '对方未接收的消息过多，请稍后再发';
 
 function isInt(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value);
@@ -48,6 +62,7 @@ export function localTimeText(date = new Date()): string {
 
 export class Hub {
   private readonly sockets = new Map<number, WebSocket>();
+  private readonly senders: RateLimiter;
 
   constructor(
     private readonly db: Db,
@@ -58,7 +73,9 @@ export class Hub {
     private readonly baseUrl: () => string,
     /** Whether an address names a file uploaded to this server (the only files a chat frame may carry). */
     private readonly isOwnUpload: (url: string) => boolean,
-  ) {}
+  ) {
+    this.senders = new RateLimiter(limits.chatRatePerSecond, limits.chatRateBurst);
+  }
 
   isConnected(userId: number): boolean {
     return this.sockets.has(userId);
@@ -95,53 +112,50 @@ export class Hub {
     }
   }
 
-  /** Sends a frame to a connected user, or keeps it until the user connects. */
-  deliver(userId: number, frame: DeliveredFrame): void {
+  /**
+   * Keeps a frame for `userId` until his app acknowledges it and sends it at once if he is
+   * connected. A full queue (or a full share of `senderId`, 0 for the server's own frames)
+   * refuses the frame: queued frames are never dropped to make room.
+   */
+  deliver(userId: number, frame: DeliveredFrame, senderId = 0): Delivery {
+    if (!this.hasRoom(userId, senderId)) return 'full';
+    const text = JSON.stringify(frame);
+    addPendingFrame(this.db, { userId, senderId, cid: frame.cid, frame: text, now: nowSeconds() });
     const socket = this.sockets.get(userId);
-    if (socket && socket.readyState === socket.OPEN) {
-      // a connection that fails under the frame keeps it for the next one
-      socket.send(JSON.stringify(frame), (err) => {
-        if (err) this.enqueue(userId, frame);
-      });
-      return;
-    }
-    this.enqueue(userId, frame);
+    if (!socket || socket.readyState !== socket.OPEN) return 'queued';
+    // kept until acknowledged: a send that fails, or a connection lost under it, loses nothing
+    socket.send(text);
+    return 'sent';
   }
 
+  /** Whether the queue of `userId` takes one more frame of `senderId`. */
+  hasRoom(userId: number, senderId = 0): boolean {
+    dropPendingFramesBefore(this.db, userId, nowSeconds() - this.limits.offlineMaxDays * 86400);
+    if (countPendingFrames(this.db, userId) >= this.limits.offlineMaxFrames) return false;
+    const share = Math.min(this.limits.offlineMaxFramesPerSender, this.limits.offlineMaxFrames);
+    return senderId === 0 || countPendingFramesFrom(this.db, userId, senderId) < share;
+  }
+
+  /** Frames kept for `userId`: waiting, or sent and not yet acknowledged. */
   queuedCount(userId: number): number {
-    return (this.db.prepare('SELECT COUNT(*) AS n FROM offline_frames WHERE user_id = ?').get(userId) as { n: number }).n;
+    return countPendingFrames(this.db, userId);
   }
 
-  private enqueue(userId: number, frame: DeliveredFrame): void {
-    const now = nowSeconds();
-    this.db.transaction(() => {
-      this.db.prepare('INSERT INTO offline_frames (user_id, frame, created_at) VALUES (?, ?, ?)').run(userId, JSON.stringify(frame), now);
-      this.db
-        .prepare(
-          `DELETE FROM offline_frames WHERE user_id = @user AND (created_at < @oldest OR id NOT IN
-             (SELECT id FROM offline_frames WHERE user_id = @user ORDER BY id DESC LIMIT @keep))`,
-        )
-        .run({ user: userId, oldest: now - this.limits.offlineMaxDays * 86400, keep: this.limits.offlineMaxFrames });
-    })();
-  }
-
+  /** Announces acknowledgements, then sends every frame kept for the user, oldest first. */
   private flushQueue(userId: number, socket: WebSocket): void {
-    const oldest = nowSeconds() - this.limits.offlineMaxDays * 86400;
-    const rows = this.db
-      .prepare('SELECT id, frame, created_at FROM offline_frames WHERE user_id = ? ORDER BY id')
-      .all(userId) as { id: number; frame: string; created_at: number }[];
-    const remove = this.db.prepare('DELETE FROM offline_frames WHERE id = ?');
-    for (const row of rows) {
+    this.reply(socket, { type: 'welcome', ack: true });
+    dropPendingFramesBefore(this.db, userId, nowSeconds() - this.limits.offlineMaxDays * 86400);
+    for (const row of pendingFramesOf(this.db, userId)) {
       if (socket.readyState !== socket.OPEN) return;
-      if (row.created_at < oldest) {
-        remove.run(row.id);
-        continue;
-      }
-      // deleted once the connection has taken it, so a connection lost during the flush loses nothing
-      socket.send(row.frame, (err) => {
-        if (!err) remove.run(row.id);
-      });
+      socket.send(row.frame);
     }
+  }
+
+  /** Forgets the frames that the user's app has stored; cids of other users' frames match nothing. */
+  private onAck(userId: number, socket: WebSocket, frame: Record<string, unknown>): void {
+    const cids = ackedCids(frame);
+    if (!cids) return this.reply(socket, { type: 'error', action: 'ack', msg: ACK_REFUSAL });
+    removePendingFrames(this.db, userId, cids);
   }
 
   private reply(socket: WebSocket, frame: Record<string, unknown>): void {
@@ -162,6 +176,7 @@ export class Hub {
     }
     if (!isRecord(frame)) return this.reply(socket, { type: 'error', msg: '消息格式错误' });
     if (frame.action === 'ping') return this.reply(socket, { type: 'pong', time: Date.now() });
+    if (frame.action === 'ack') return this.onAck(userId, socket, frame);
     if (frame.action !== 'chat') return this.reply(socket, { type: 'error', msg: '不支持的消息类型' });
     this.routeChat(userId, socket, frame.data);
   }
@@ -169,6 +184,7 @@ export class Hub {
   /** Checks a chat frame of `senderId` and delivers it to its addressees. */
   routeChat(senderId: number, socket: WebSocket, data: unknown): void {
     const dataid = isRecord(data) ? refusalDataid(data.chat_data) : null;
+    if (!this.senders.take(senderId)) return this.refuse(socket, '发送过于频繁，请稍后再试', dataid);
     if (!isRecord(data) || !isRecord(data.chat_data) || !isRecord(data.chat_group)) {
       return this.refuse(socket, ChatRefusals.format, dataid);
     }
@@ -180,7 +196,6 @@ export class Hub {
     if (!this.contacts.owns(senderId, fromType, fromId)) return this.refuse(socket, '发送者身份无效', dataid);
 
     const cleanData = checked.data;
-    const cid = randomText(20);
 
     if (toType === 3) {
       const groupInfo = this.contacts.groupMembers(toId);
@@ -188,8 +203,11 @@ export class Hub {
       const chatGroup: ChatGroup = {
         from_type: fromType, from_id: fromId, group_type: 3, group_id: toId, to_type: 3, to_id: toId, group_name: groupInfo.name,
       };
-      for (const member of groupInfo.members) {
-        if (member !== senderId) this.deliver(member, { type: 'chat', cid, data: { chat_group: chatGroup, chat_data: cleanData } });
+      const others = groupInfo.members.filter((member) => member !== senderId);
+      // all members or none: a message shown as failed has reached nobody
+      if (!others.every((member) => this.hasRoom(member, senderId))) return this.refuse(socket, QUEUE_FULL, dataid);
+      for (const member of others) {
+        this.deliver(member, { type: 'chat', cid: randomText(20), data: { chat_group: chatGroup, chat_data: cleanData } }, senderId);
       }
       return;
     }
@@ -214,7 +232,8 @@ export class Hub {
       to_id: toId,
       group_name: asKnown.name,
     };
-    this.deliver(recipient, { type: 'chat', cid, data: { chat_group: chatGroup, chat_data: cleanData } });
+    const delivered = this.deliver(recipient, { type: 'chat', cid: randomText(20), data: { chat_group: chatGroup, chat_data: cleanData } }, senderId);
+    if (delivered === 'full') this.refuse(socket, QUEUE_FULL, dataid);
   }
 }
 

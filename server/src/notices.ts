@@ -10,14 +10,17 @@ export function sendNotice(
   userIds: number[] | 'all',
   title: string,
   text: string,
-): { delivered: number; queued: number } {
+): { delivered: number; queued: number; refused: number } {
   const ids =
     userIds === 'all' ? (ctx.db.prepare('SELECT id FROM users ORDER BY id').all() as { id: number }[]).map((r) => r.id) : userIds;
   for (const id of ids) if (!findUserById(ctx.db, id)) throw badInput(`用户${id}不存在`);
-  let delivered = 0;
+  const result = { delivered: 0, queued: 0, refused: 0 };
   for (const id of ids) {
-    if (ctx.hub.isConnected(id)) delivered++;
-    ctx.hub.deliver(id, noticeFrame(id, title, text));
+    // a full queue refuses the notice rather than drop what waits in it
+    const outcome = ctx.hub.deliver(id, noticeFrame(id, title, text));
+    if (outcome === 'sent') result.delivered++;
+    else if (outcome === 'queued') result.queued++;
+    else result.refused++;
   }
-  return { delivered, queued: ids.length - delivered };
+  return result;
 }

@@ -34,10 +34,16 @@ export interface Settings {
   verifyCodeIntervalSeconds: number;
   /** Largest accepted chat file, in bytes. */
   maxUploadBytes: number;
-  /** Offline frames kept per user. */
+  /** Frames kept for a user until his app acknowledges them; when full, new frames are refused. */
   offlineMaxFrames: number;
-  /** Offline frames older than this many days are dropped. */
+  /** Of those, the most that come from one sender, so that one sender cannot fill the queue (at most the whole queue). */
+  offlineMaxFramesPerSender: number;
+  /** Frames older than this many days are dropped unacknowledged. */
   offlineMaxDays: number;
+  /** Chat frames one user may send per second, on average. */
+  chatRatePerSecond: number;
+  /** Chat frames one user may send in one burst. */
+  chatRateBurst: number;
   /** Newest web build that the version service announces. */
   appVersion: string;
   /**
@@ -147,8 +153,11 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     verifyCodeTtlSeconds: 300,
     verifyCodeIntervalSeconds: 60,
     maxUploadBytes: integer(env, 'MAX_UPLOAD_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
-    offlineMaxFrames: 1000,
-    offlineMaxDays: 30,
+    offlineMaxFrames: integer(env, 'OFFLINE_MAX_FRAMES', 10_000, 10, 10_000_000),
+    offlineMaxFramesPerSender: integer(env, 'OFFLINE_MAX_FRAMES_PER_SENDER', 5_000, 1, 10_000_000),
+    offlineMaxDays: integer(env, 'OFFLINE_MAX_DAYS', 30, 1, 3650),
+    chatRatePerSecond: integer(env, 'CHAT_RATE_PER_SECOND', 10, 1, 100_000),
+    chatRateBurst: integer(env, 'CHAT_RATE_BURST', 20, 1, 1_000_000),
     appVersion,
     publicUrl: publicUrl(env, 'PUBLIC_URL'),
     ...overrides,

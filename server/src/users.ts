@@ -3,6 +3,7 @@
 import type { Db } from './db.js';
 import { nowSeconds } from './db.js';
 import { greetingFrame } from './hub.js';
+import { addPendingFrame } from './pendingFrames.js';
 
 export interface UserRow {
   id: number;
@@ -117,11 +118,8 @@ export function createUser(db: Db, user: NewUser): number {
         linkContact(db, userId, 2, staff.id);
         linkContact(db, staff.user_id, 1, patientId);
         // the new user is not connected yet: the greeting waits for the first connection
-        db.prepare('INSERT INTO offline_frames (user_id, frame, created_at) VALUES (?, ?, ?)').run(
-          userId,
-          JSON.stringify(greetingFrame(userId, staff)),
-          nowSeconds(),
-        );
+        const greeting = greetingFrame(userId, staff);
+        addPendingFrame(db, { userId, senderId: 0, cid: greeting.cid, frame: JSON.stringify(greeting), now: nowSeconds() });
       }
     }
     const own = db.prepare('SELECT id FROM patients WHERE user_id = ? ORDER BY company_id').all(userId) as { id: number }[];

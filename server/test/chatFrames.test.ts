@@ -19,7 +19,8 @@ const contactsOf = async (user: SignedInUser) =>
   (await call(server, 'GET', '/v2/chats/contacts', { token: user.token })).body.data.data_list as Contact[];
 
 beforeAll(async () => {
-  server = await startServer({ adminToken: ADMIN_TOKEN });
+  // many frames in a row: the senders' rate limit is not what these tests are about
+  server = await startServer({ adminToken: ADMIN_TOKEN, chatRateBurst: 1000 });
   patient = await signIn(server, 'patient');
   doctor = await signIn(server, 'doctor');
   const mine = await contactsOf(patient);

@@ -99,13 +99,20 @@ export interface TestSocket {
   next(match?: (frame: any) => boolean): Promise<any>;
 }
 
-export function openSocket(server: RunningServer, userId: number, token: string, signed: Signed = {}): Promise<TestSocket> {
+export interface SocketOptions {
+  /** Acknowledge every chat frame as it arrives, as the app does once it has stored it (default true). */
+  ack?: boolean;
+}
+
+export function openSocket(server: RunningServer, userId: number, token: string, signed: Signed = {}, options: SocketOptions = {}): Promise<TestSocket> {
   const ws = new WebSocket(`${server.socketUrl}?id=${userId}&client=app&idtype=1&${signQuery(token, signed)}`);
   const frames: any[] = [];
   const waiters: { match: (f: any) => boolean; resolve: (f: any) => void }[] = [];
+  const ack = options.ack ?? true;
   ws.on('message', (raw) => {
     const frame = JSON.parse(raw.toString());
     frames.push(frame);
+    if (ack && frame.type === 'chat' && ws.readyState === ws.OPEN) ws.send(JSON.stringify({ action: 'ack', cids: [frame.cid] }));
     for (const w of [...waiters]) if (w.match(frame)) {
       waiters.splice(waiters.indexOf(w), 1);
       w.resolve(frame);
@@ -131,9 +138,26 @@ export function openSocket(server: RunningServer, userId: number, token: string,
   });
 }
 
-/** A round trip on the socket: everything the server sent before the pong has arrived. */
+/**
+ * Two round trips on the socket: everything the server sent before the first pong has arrived, and
+ * the acknowledgements sent for it have been handled before the second.
+ */
 export async function settle(socket: TestSocket): Promise<void> {
-  const before = socket.frames.length;
-  socket.send({ action: 'ping' });
-  await socket.next((f) => f.type === 'pong' && socket.frames.indexOf(f) >= before);
+  for (let i = 0; i < 2; i++) {
+    const before = socket.frames.length;
+    socket.send({ action: 'ping' });
+    await socket.next((f) => f.type === 'pong' && socket.frames.indexOf(f) >= before);
+  }
+}
+
+/** Signs in with a verification code, creating the account on first use. */
+export async function codeSignIn(server: RunningServer, phone: string): Promise<SignedInUser> {
+  const code = await call(server, 'POST', '/v2/users/verifycode', { body: { app_id: 'test-app', account: phone, action: 'login' } });
+  if (code.body.code !== 0) throw new Error(`code refused: ${code.body.msg}`);
+  const reply = await call(server, 'POST', '/v2/users/login', {
+    headers: { timestamp: String(nowSeconds()) },
+    body: { login_type: 'VERIFY_CODE', account: phone, app_id: 'test-app', verify_code: code.body.data.verify_code },
+  });
+  if (reply.body.code !== 0) throw new Error(`sign-in refused: ${reply.body.msg}`);
+  return { id: reply.body.data.user_info.id, token: reply.body.data.auth.token, user: reply.body.data.user_info };
 }
