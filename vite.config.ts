@@ -1,16 +1,80 @@
 // Build of the phone web app: Vue single-file components, Vant imported per component with its own
-// styles (templates use <van-…> and get exactly those), one chunk per page. `npm run dev` proxies
-// the backend's paths to the reference server.
+// styles (templates use <van-…> and get exactly those), one chunk per page; the web app manifest and
+// a service worker that precaches the whole built app (shell, every page's chunks, the fixed
+// pictures), so that after one visit every screen draws with no network; brotli and gzip copies of
+// the text files for the server. `npm run dev` proxies the backend's paths to the reference server.
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './build/precompress';
+import { APP_NAME, THEME_COLOR } from './src/platform/web/buildInfo';
 
 const backend = process.env.BACKEND ?? `http://127.0.0.1:${process.env.PORT ?? 8080}`;
 const proxied = ['/app', '/images', '/html', '/uploads', '/files'];
+/** The backend's own paths: never answered from the app's precache. */
+const backendPaths = /^\/(?:app|images|html|uploads|files|websocket)(?:\/|$)/;
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    VitePWA({
+      // a new build waits until the app's own update check offers it and the user takes it
+      registerType: 'prompt',
+      injectRegister: false,
+      filename: 'sw.js',
+      manifestFilename: 'manifest.webmanifest',
+      includeManifestIcons: false,
+      manifest: {
+        id: '/',
+        name: APP_NAME,
+        short_name: APP_NAME,
+        description: '挂号预约以及实时沟通工具',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: THEME_COLOR,
+        background_color: '#ffffff',
+        icons: [
+          { src: '/static/pwa/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/static/pwa/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/static/pwa/maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+          { src: '/static/pwa/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,png,jpg,svg,webmanifest,woff2,wasm}'],
+        globIgnores: ['**/*.br', '**/*.gz'],
+        maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+        // Vite's hashed file names are their own revision
+        dontCacheBustURLsMatching: /^assets\//,
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [backendPaths],
+        cleanupOutdatedCaches: true,
+        clientsClaim: false,
+        skipWaiting: false,
+        runtimeCaching: [
+          {
+            // the backend's fixed pictures (department and head pictures)
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/images/'),
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'zv-images', expiration: { maxEntries: 200 } },
+          },
+          {
+            // uploaded files (chat pictures, voice notes, head pictures) never change under their name
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/files/'),
+            handler: 'CacheFirst',
+            options: { cacheName: 'zv-files', expiration: { maxEntries: 500 }, cacheableResponse: { statuses: [200] } },
+          },
+        ],
+      },
+    }),
+    precompress(),
+  ],
   build: {
     outDir: 'dist',
     target: 'es2022',

@@ -7,6 +7,7 @@ import { ENTRY_PAGE, pages, tabBar } from './pages';
 import { createWebPlatform, openWebStorage } from './platform/web';
 import { provideShell } from './platform/web/pageHost';
 import { loadView } from './platform/web/pageSpec';
+import { registerServiceWorker } from './platform/web/serviceWorker';
 import Shell from './shell/Shell.vue';
 import './shell/theme.css';
 
@@ -36,6 +37,7 @@ async function boot() {
   // start-up decides the first page before anything is drawn, so only that page's view loads
   application.onLaunch();
   app.mount('#app');
+  registerServiceWorker();
 }
 
 boot().catch((err: unknown) => {

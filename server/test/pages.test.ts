@@ -1,8 +1,11 @@
 // What the server serves besides the JSON service: agreement pages, fixed pictures, avatars and the built app.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
+import { precompressDir } from '../../build/precompress.js';
 import type { RunningServer } from '../src/server.js';
 import { call, signIn, startServer } from './client.js';
 
@@ -14,6 +17,16 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(dist, 'index.html'), '<!DOCTYPE html><title>ZelvoraPLUS</title>');
   fs.mkdirSync(path.join(dist, 'assets'));
   fs.writeFileSync(path.join(dist, 'assets', 'app.js'), 'console.log(1)');
+  // a build's text files, big enough to be worth compressing
+  const script = `export const pages = [${Array.from({ length: 200 }, (_, i) => `"pages/p${i}"`).join(',')}];`;
+  fs.writeFileSync(path.join(dist, 'assets', 'index-C0ffee42.js'), script);
+  fs.writeFileSync(path.join(dist, 'sw.js'), `self.__precache = ${JSON.stringify(Array.from({ length: 60 }, (_, i) => ({ url: `assets/p${i}.js`, revision: null })))};`);
+  fs.writeFileSync(path.join(dist, 'workbox-1a2b3c4d.js'), script);
+  fs.writeFileSync(path.join(dist, 'manifest.webmanifest'), JSON.stringify({ name: 'ZelvoraPLUS', short_name: 'Zelvora', display: 'standalone', description: '挂号'.repeat(200) }));
+  fs.mkdirSync(path.join(dist, 'static'));
+  fs.writeFileSync(path.join(dist, 'static', 'logo.png'), Buffer.from('89504e470d0a1a0a', 'hex'));
+  fs.writeFileSync(path.join(dist, 'index.html'), `<!DOCTYPE html><title>ZelvoraPLUS</title><style>${'.a{color:#333}'.repeat(80)}</style>`);
+  precompressDir(dist);
   server = await startServer({ distDir: dist });
 });
 afterAll(async () => {
@@ -51,6 +64,44 @@ describe('served pages and pictures', () => {
     for (const [url, status, type] of cases) {
       const reply = await fetch(`${server.url}${url}`);
       expect([url, reply.status, reply.headers.get('content-type')?.includes(type)]).toEqual([url, status, true]);
+    }
+  });
+
+  it('sends the built text files precompressed, with their caching rules', async () => {
+    const get = (url: string, encoding: string) =>
+      new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+        http
+          .get(`${server.url}${url}`, { headers: { 'accept-encoding': encoding } }, (res) => {
+            const parts: Buffer[] = [];
+            res.on('data', (b: Buffer) => parts.push(b));
+            res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(parts) }));
+          })
+          .on('error', reject);
+      });
+    const decode = (body: Buffer, encoding: string | undefined) =>
+      (encoding === 'br' ? zlib.brotliDecompressSync(body) : encoding === 'gzip' ? zlib.gunzipSync(body) : body).toString();
+    const immutable = 'public, max-age=31536000, immutable';
+    const cases: [url: string, acceptEncoding: string, encoding: string | undefined, type: string, cacheControl: string][] = [
+      ['/assets/index-C0ffee42.js', 'gzip, deflate, br', 'br', 'javascript', immutable],
+      ['/assets/index-C0ffee42.js', 'gzip', 'gzip', 'javascript', immutable],
+      ['/assets/index-C0ffee42.js', 'identity', undefined, 'javascript', immutable],
+      ['/workbox-1a2b3c4d.js', 'br', 'br', 'javascript', immutable],
+      ['/sw.js', 'br, gzip', 'br', 'javascript', 'no-cache'],
+      ['/sw.js', 'identity', undefined, 'javascript', 'no-cache'],
+      ['/manifest.webmanifest', 'gzip', 'gzip', 'application/manifest+json', 'no-cache'],
+      ['/', 'br', 'br', 'text/html', 'no-cache'],
+      ['/index.html', 'identity', undefined, 'text/html', 'no-cache'],
+      ['/pages/tabbar/chat/index', 'gzip', 'gzip', 'text/html', 'no-cache'],
+      ['/static/logo.png', 'br', undefined, 'image/png', 'no-cache'],
+    ];
+    for (const [url, accept, encoding, type, cacheControl] of cases) {
+      const reply = await get(url, accept);
+      const file = url.startsWith('/pages') || url === '/' ? '/index.html' : url;
+      const original = fs.readFileSync(path.join(dist, file)).toString();
+      expect([url, accept, reply.status, reply.headers['content-encoding'], reply.headers['cache-control']]).toEqual([url, accept, 200, encoding, cacheControl]);
+      expect(reply.headers['content-type']).toContain(type);
+      expect(decode(reply.body, encoding)).toBe(original);
+      if (encoding) expect(reply.headers.vary).toContain('Accept-Encoding');
     }
   });
 

@@ -11,6 +11,7 @@
 // the link text.
 import type { AppPort, SystemInfo } from '../types';
 import { APP_ID, APP_NAME, APP_VERSION, APP_VERSION_CODE } from './buildInfo';
+import { restartOnNewestBuild } from './serviceWorker';
 
 export const LINK_EVENT = 'zelvora:link';
 
@@ -121,7 +122,7 @@ export function createWebApp(opts: WebAppOptions = {}): AppPort {
       setTimeout(() => splash.remove(), 250);
     },
     restart() {
-      location.reload();
+      void restartOnNewestBuild();
     },
     onKeyboardHeightChange(cb) {
       const vv = window.visualViewport;

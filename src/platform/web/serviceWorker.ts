@@ -1,0 +1,65 @@
+// The service worker of the built app: it precaches the whole build, so the app starts and every
+// screen draws with no network after one visit. A new build's worker installs its complete precache
+// beside the running one and then waits: the app keeps running the build it started with until its
+// own update check offers the new version and the user takes it (or every tab of the app is closed).
+// Only then does the new worker take over, and the page reloads under it, so no page ever mixes files
+// of two builds.
+import { Workbox } from 'workbox-window';
+
+let workbox: Workbox | null = null;
+
+/** Registers the worker (built app only: the dev server has none). */
+export function registerServiceWorker(url = '/sw.js'): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  workbox = new Workbox(url, { scope: '/' });
+  workbox.register().catch((err: unknown) => console.warn('service worker not registered', err));
+}
+
+/** The new build's worker once its precache is complete; null when there is none or it failed. */
+function installedWorker(reg: ServiceWorkerRegistration, timeoutMs: number): Promise<ServiceWorker | null> {
+  const sw = reg.installing;
+  if (reg.waiting || !sw) return Promise.resolve(reg.waiting);
+  return new Promise((resolve) => {
+    const done = (found: ServiceWorker | null) => {
+      clearTimeout(timer);
+      resolve(found);
+    };
+    const timer = setTimeout(() => done(reg.waiting), timeoutMs);
+    sw.addEventListener('statechange', () => {
+      if (sw.state === 'installed') done(sw);
+      else if (sw.state === 'redundant') done(reg.waiting);
+    });
+  });
+}
+
+/**
+ * Restarts the app on the newest build: asks for the worker anew (the update resolves once the
+ * browser knows whether there is a new one), waits until a new build's precache is complete, lets
+ * that worker take over and reloads. Without a worker or a newer build it simply reloads.
+ */
+export async function restartOnNewestBuild(timeoutMs = 30_000): Promise<void> {
+  try {
+    const reg = workbox ? await navigator.serviceWorker.getRegistration('/') : undefined;
+    if (reg) {
+      await reg.update().catch(() => undefined);
+      const waiting = await installedWorker(reg, timeoutMs);
+      if (waiting) {
+        await new Promise<void>((resolve) => {
+          const timer = setTimeout(resolve, 5000);
+          navigator.serviceWorker.addEventListener(
+            'controllerchange',
+            () => {
+              clearTimeout(timer);
+              resolve();
+            },
+            { once: true },
+          );
+          waiting.postMessage({ type: 'SKIP_WAITING' });
+        });
+      }
+    }
+  } catch (err) {
+    console.warn('update of the service worker failed', err);
+  }
+  location.reload();
+}
