@@ -2,6 +2,7 @@
 // preview (Vant, loaded on first use) and saving as a download.
 import type { ChosenFile, MediaPort } from '../types';
 import { localFile, registerLocalFile } from './localFiles';
+import { compressedCopy } from './pictureCopy';
 
 function pickFiles(opts: { multiple: boolean; camera: boolean }): Promise<File[] | null> {
   return new Promise((resolve) => {
@@ -36,10 +37,18 @@ function loadImage(src: string): Promise<HTMLImageElement> {
 
 export function createWebMedia(): MediaPort {
   return {
-    async chooseImage({ count, sourceType }) {
+    async chooseImage({ count, sourceType, sizeType }) {
       const files = await pickFiles({ multiple: count > 1, camera: sourceType.length === 1 && sourceType[0] === 'camera' });
       if (!files) return null;
-      return files.slice(0, Math.max(1, count)).map((f): ChosenFile => ({ path: registerLocalFile(f, f.name), size: f.size }));
+      // a compressed copy whenever the caller allows one (both sizes allowed: the chooser's choice)
+      const compress = !sizeType || sizeType.includes('compressed');
+      return Promise.all(
+        files.slice(0, Math.max(1, count)).map(async (f): Promise<ChosenFile> => {
+          const blob = compress ? await compressedCopy(f) : f;
+          const name = blob === f ? f.name : f.name.replace(/\.[^.]*$/, '') + '.jpg';
+          return { path: registerLocalFile(blob, name), size: blob.size };
+        }),
+      );
     },
     async compressImage(src, quality) {
       const img = await loadImage(src);

@@ -1,0 +1,76 @@
+// A photo as a phone camera takes it (4032 × 3024, about 5 MB) goes out as a compressed copy: the
+// chooser hands over a JPEG whose longest side is 1920 px, and the picture is sent.
+import { expect, test, type Page } from '@playwright/test';
+import { conversation, openDoctorConversation, signedInPatient } from './chat';
+
+/** A 12-megapixel JPEG with a camera photo's fine detail, encoded by the browser. */
+async function cameraPhoto(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(async () => {
+    const [w, h] = [4032, 3024];
+    const canvas = document.createElement('canvas');
+    canvas.width = w;
+    canvas.height = h;
+    const g = canvas.getContext('2d')!;
+    const img = g.createImageData(w, h);
+    const d = img.data;
+    let seed = 12345;
+    const noise = () => (((seed = (seed * 1103515245 + 12345) >>> 0) >>> 24) * 48) >> 8;
+    for (let y = 0; y < h; y++) {
+      for (let x = 0; x < w; x++) {
+        const i = (y * w + x) * 4;
+        const n = noise();
+        d[i] = (x >> 4) + n;
+        d[i + 1] = 120 + ((y >> 4) & 63) + n;
+        d[i + 2] = 200 - (x >> 5) + n;
+        d[i + 3] = 255;
+      }
+    }
+    g.putImageData(img, 0, 0);
+    const blob = (await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', 0.92)))!;
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    let text = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(text);
+  });
+  return Buffer.from(base64, 'base64');
+}
+
+/** Width and height from the first frame header of the JPEG found in the bytes. */
+function jpegSize(bytes: Buffer): { width: number; height: number } | null {
+  let i = bytes.indexOf(Buffer.from([0xff, 0xd8, 0xff]));
+  if (i < 0) return null;
+  i += 2;
+  while (i + 9 < bytes.length) {
+    if (bytes[i] !== 0xff) return null;
+    const marker = bytes[i + 1]!;
+    if (marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker)) return { height: bytes.readUInt16BE(i + 5), width: bytes.readUInt16BE(i + 7) };
+    i += 2 + bytes.readUInt16BE(i + 2);
+  }
+  return null;
+}
+
+test('a 5 MB camera photo is sent as a compressed copy', async ({ browser }) => {
+  const { page, context } = await signedInPatient(browser);
+  const photo = await cameraPhoto(page);
+  expect(photo.length).toBeGreaterThan(5_000_000);
+  expect(jpegSize(photo)).toEqual({ width: 4032, height: 3024 });
+
+  await openDoctorConversation(page);
+  const screen = conversation(page);
+  await screen.getByRole('button', { name: '更多' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  const upload = page.waitForResponse((r) => r.request().method() === 'POST' && r.url().includes('/v2/chats/files'));
+  await screen.getByText('相册').click();
+  await (await chooser).setFiles({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: photo });
+
+  const reply = (await (await upload).json()) as { code: number; data: { file_url: string } };
+  expect(reply.code).toBe(0);
+  // what the server stored is the copy
+  const stored = Buffer.from(await (await page.request.get(reply.data.file_url)).body());
+  expect(stored.length).toBeLessThan(3_000_000);
+  expect(jpegSize(stored)).toEqual({ width: 1920, height: 1440 });
+  await expect(page.getByText('图片过大无法上传')).toHaveCount(0);
+  await expect(screen.locator('.chat-row--own .chat-picture')).toBeVisible();
+  await expect(screen.locator('.chat-row--own .chat-fail')).toHaveCount(0);
+  await context.close();
+});
