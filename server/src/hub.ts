@@ -130,10 +130,14 @@ export class Hub {
 
   /** Whether the queue of `userId` takes one more frame of `senderId`. */
   hasRoom(userId: number, senderId = 0): boolean {
-    dropPendingFramesBefore(this.db, userId, nowSeconds() - this.limits.offlineMaxDays * 86400);
-    if (countPendingFrames(this.db, userId) >= this.limits.offlineMaxFrames) return false;
     const share = Math.min(this.limits.offlineMaxFramesPerSender, this.limits.offlineMaxFrames);
-    return senderId === 0 || countPendingFramesFrom(this.db, userId, senderId) < share;
+    const room = () =>
+      countPendingFrames(this.db, userId) < this.limits.offlineMaxFrames &&
+      (senderId === 0 || countPendingFramesFrom(this.db, userId, senderId) < share);
+    if (room()) return true;
+    // frames past their age limit make room before anything is refused
+    dropPendingFramesBefore(this.db, userId, nowSeconds() - this.limits.offlineMaxDays * 86400);
+    return room();
   }
 
   /** Frames kept for `userId`: waiting, or sent and not yet acknowledged. */
