@@ -27,9 +27,18 @@ export interface SignedIn {
   page: Page;
 }
 
-/** A browser context of its own, signed in through the login screen, at `baseURL` if given. */
-export async function signedIn(browser: Browser, account: { phone: string; password: string }, baseURL?: string): Promise<SignedIn> {
+/**
+ * A browser context of its own, signed in through the login screen, at `baseURL` if given;
+ * `prepare` runs on the context before its page loads (init scripts).
+ */
+export async function signedIn(
+  browser: Browser,
+  account: { phone: string; password: string },
+  baseURL?: string,
+  prepare?: (context: BrowserContext) => Promise<void>,
+): Promise<SignedIn> {
   const context = await browser.newContext(baseURL ? { baseURL } : {});
+  await prepare?.(context);
   const page = await context.newPage();
   await skipGuide(page);
   await signInWithPassword(page, account.phone, account.password);
@@ -37,8 +46,59 @@ export async function signedIn(browser: Browser, account: { phone: string; passw
   return { context, page };
 }
 
-export const signedInPatient = (browser: Browser, baseURL?: string) => signedIn(browser, DEMO_PATIENT, baseURL);
-export const signedInDoctor = (browser: Browser, baseURL?: string) => signedIn(browser, DEMO_DOCTOR, baseURL);
+export const signedInPatient = (browser: Browser, baseURL?: string, prepare?: (context: BrowserContext) => Promise<void>) =>
+  signedIn(browser, DEMO_PATIENT, baseURL, prepare);
+export const signedInDoctor = (browser: Browser, baseURL?: string, prepare?: (context: BrowserContext) => Promise<void>) =>
+  signedIn(browser, DEMO_DOCTOR, baseURL, prepare);
+
+/** What the page's sockets did: 'open', 'error' and 'close' (with its code), in order. */
+export interface SocketEvent {
+  type: string;
+  code?: number;
+}
+
+/** Records the events of every socket the page opens (installed before the page loads). */
+export async function watchSockets(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const events: { type: string; code?: number }[] = [];
+    (window as unknown as { __socketEvents: typeof events }).__socketEvents = events;
+    const Real = WebSocket;
+    class Watched extends Real {
+      constructor(url: string | URL, protocols?: string | string[]) {
+        super(url, protocols);
+        this.addEventListener('open', () => events.push({ type: 'open' }));
+        this.addEventListener('error', () => events.push({ type: 'error' }));
+        this.addEventListener('close', (e) => events.push({ type: 'close', code: e.code }));
+      }
+    }
+    window.WebSocket = Watched;
+  });
+}
+
+export const socketEvents = (page: Page) => page.evaluate(() => (window as unknown as { __socketEvents?: SocketEvent[] }).__socketEvents ?? []);
+
+/** Waits until the page's newest socket is open. */
+export async function socketOpen(page: Page): Promise<void> {
+  await expect.poll(async () => (await socketEvents(page)).at(-1)?.type, { timeout: 15_000 }).toBe('open');
+}
+
+/** The phone's clock set off by `ms` (installed before the page loads): Date and Date.now only. */
+export async function shiftClock(context: BrowserContext, ms: number): Promise<void> {
+  await context.addInitScript((shift: number) => {
+    const Real = Date;
+    const now = () => Real.now() + shift;
+    class Shifted extends Real {
+      constructor(...args: unknown[]) {
+        if (args.length === 0) super(now());
+        else super(...(args as [string | number]));
+      }
+      static override now() {
+        return now();
+      }
+    }
+    window.Date = Shifted as DateConstructor;
+  }, ms);
+}
 
 /** What the page's audio elements did: each 'playing', 'ended' and 'error', with the source's length. */
 export interface AudioEvent {

@@ -51,8 +51,6 @@ export interface LoginForm {
   iv?: string;
 }
 
-const nowSeconds = () => Math.floor(Date.now() / 1000);
-
 /**
  * Encrypts under the backend's key pair; a key pair of the wrong length completes the call as a
  * failure (shown like a transport failure) instead of throwing, so no screen is left waiting.
@@ -70,6 +68,8 @@ export type UserApi = ReturnType<typeof createUserApi>;
 
 export function createUserApi(request: Request) {
   const { http } = request;
+  // the time sealed into a credential is the backend's, as the request client knows it
+  const nowSeconds = () => Math.floor(request.now() / 1000);
   return {
     getTempKey: (appId: string | number, account: string | number): Promise<Reply<TempKeyReply>> =>
       http.request({ url: '/v2/users/temp/key', method: Method.POST, data: { app_id: appId, account } }),

@@ -69,6 +69,15 @@ describe('a phone clock that is off', () => {
     expect(app.fake.ui.toastTexts()).toEqual([STALE.msg]);
   });
 
+  it('a sign-in seals the learned time into its Timestamp header', async () => {
+    const app = createTestApp();
+    backend(app, () => ({ body: { ...STALE, data: { server_time: SERVER_SECONDS } } }));
+    await app.ctx.request.http.request({ url: '/v1/x', method: 'GET' });
+    await app.ctx.userApi.login({ login_type: 'VERIFY_CODE', account: '13800000001', app_id: 'a', param_info: {} as never, verify_code: '123456' });
+    const login = app.fake.http.requests.find((r) => r.path.endsWith('/v2/users/login'))!;
+    expect(login.header!.Timestamp).toBe(String(SERVER_SECONDS));
+  });
+
   it('the socket is signed with the learned time', async () => {
     const app = createTestApp({ signedIn: aUser() });
     backend(app, () => ({ body: { ...STALE, data: { server_time: SERVER_SECONDS } } }));

@@ -157,6 +157,8 @@ export function createRequest(platform: Platform, config: AppConfig, appStorage:
     cleanStorage,
     signOutLater,
     showErrorTip,
+    /** The backend's time as far as the replies have told it (ms since the epoch). */
+    now: () => clock.now(),
     /** Signs an absolute upload address with the stored token. */
     getSignInfo(url: string): { url: string; token: string } {
       setUp();
