@@ -159,4 +159,29 @@ test.describe('with a server of its own', () => {
     await doctor.context.close();
     await patient.context.close();
   });
+
+  test('a picture whose upload failed still shows, with its failure mark, after the app is opened again', async ({ browser }) => {
+    const patient = await signedInPatient(browser, server.url);
+    await openDoctorConversation(patient.page);
+    await server.stop();
+    const screen = conversation(patient.page);
+    await screen.getByRole('button', { name: '更多' }).click();
+    const chooser = patient.page.waitForEvent('filechooser');
+    await screen.getByText('相册').click();
+    await (await chooser).setFiles({ name: 'teeth.png', mimeType: 'image/png', buffer: aPicture() });
+    const failed = screen.locator('.chat-row--own', { has: patient.page.locator('.chat-picture') }).last();
+    await expect(failed.locator('.chat-row__mark')).toHaveAttribute('src', '/static/icon/error-tip.png', { timeout: 5_000 });
+
+    await server.start();
+    // the app opened again in a new page: the picture's blob: address ended with the old one
+    const reopened = await patient.context.newPage();
+    await patient.page.close();
+    await openDoctorConversation(reopened);
+    const again = conversation(reopened).locator('.chat-row--own', { has: reopened.locator('.chat-picture') }).last();
+    await expect(again.locator('.chat-row__mark')).toHaveAttribute('src', '/static/icon/error-tip.png');
+    await expect(again.locator('.chat-picture')).toHaveJSProperty('complete', true);
+    expect(await again.locator('.chat-picture').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+
+    await patient.context.close();
+  });
 });

@@ -17,6 +17,7 @@ import { createChatStorage } from './utils/storage/chatStorage';
 import { createChatHelpers } from './utils/chat';
 import { createGetContactsList } from './utils/contacts';
 import { createSocketStore, type SocketStore } from './utils/socket';
+import { createUploader } from './utils/upload';
 import { createClock, type Clock } from './utils/clock';
 
 export interface ProcessWide {
@@ -92,6 +93,7 @@ export function createAppContext(platform: Platform) {
     config,
     appStorage,
     request,
+    uploader: createUploader({ http: platform.http, apiServer: config.apiServer, timeout: config.networkTimeout, getSignInfo: request.getSignInfo }),
     tools,
     toast,
     isLogin,

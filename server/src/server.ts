@@ -121,6 +121,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
 
   app.decorateRequest('token', '');
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
+  // each upload route gives its own file count, file size and field count (routes/uploads.ts)
   await app.register(multipart, { limits: { fileSize: settings.maxUploadBytes, files: 1, fields: 10, fieldSize: 1024 } });
 
   await app.register(

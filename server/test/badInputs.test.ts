@@ -134,10 +134,16 @@ describe('uploads', () => {
       f.append(part, new Blob([new Uint8Array(png)], { type: 'image/png' }), 'a.png');
       return f;
     };
+    const twice = (f: FormData, part: string) => {
+      f.append(part, new Blob([new Uint8Array(png)], { type: 'image/png' }), 'b.png');
+      return f;
+    };
     await expectRefused([
       { label: 'avatar of another user', method: 'POST', path: () => `/v1/users/${doctor.id}/images`, options: () => ({ token: patient.token, rawBody: form('head_image') }), status: 403, code: 1007 },
       { label: 'chat file to an unlisted staff', method: 'POST', path: '/v2/chats/files', options: () => ({ token: patient.token, rawBody: form('chatFile', { GroupID: '1002', GroupType: '2' }) }), status: 200, code: 1007 },
       { label: 'chat file with a mistyped group', method: 'POST', path: '/v2/chats/files', options: () => ({ token: patient.token, rawBody: form('chatFile', { GroupID: '1001', GroupType: '2x' }) }), status: 200, code: 1001 },
+      { label: 'two avatars in one form', method: 'POST', path: () => `/v1/users/${patient.id}/images`, options: () => ({ token: patient.token, rawBody: twice(form('head_image'), 'head_image') }), status: 200, code: 1013, msg: '一次只能上传一个文件' },
+      { label: 'a chat form with more fields than it takes', method: 'POST', path: '/v2/chats/files', options: () => ({ token: patient.token, rawBody: form('chatFile', { GroupID: '1001', GroupType: '2', a: '1', b: '2', c: '3' }) }), status: 200, code: 1013, msg: '上传数据格式错误' },
     ]);
   });
 });

@@ -302,6 +302,12 @@ export interface FilesPort {
   saveBase64Image(base64: string, name?: string): Promise<string>;
   /** Size in bytes of a local file, or -1 when unknown. */
   getFileSize(path: string): Promise<number>;
+  /**
+   * An address of the local file that still works after the app restarts (a data: address in the
+   * browser, where blob: addresses end with the page), for a file that has to stay on the phone, such
+   * as a picture whose sending failed. Null when the file is gone or too large to keep (over 5 MB).
+   */
+  keepFile(path: string): Promise<string | null>;
 }
 
 // ───────────────────────── audio ─────────────────────────

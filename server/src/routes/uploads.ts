@@ -14,19 +14,37 @@ import { randomText } from '../secrets.js';
 
 import type { UploadFolder } from '../uploadAddress.js';
 
+interface ReceivedFile {
+  field: string;
+  bytes: Buffer;
+  mimetype: string;
+  filename: string;
+}
+
 interface ReceivedForm {
   fields: Record<string, string>;
-  file: { field: string; bytes: Buffer; mimetype: string; filename: string } | null;
+  files: ReceivedFile[];
+}
+
+/** What one upload route takes: how many file parts, the bytes of each, how many text fields. */
+export interface FormLimits {
+  files: number;
+  fileSize: number;
+  fields: number;
 }
 
 const uploadError = (msg: string) => new ApiError(Codes.badUpload, msg);
+const tooMany = (files: number) => uploadError(files === 1 ? '一次只能上传一个文件' : `一次最多上传${files}个文件`);
 
-/** Reads the whole multipart form: text fields in any order and at most one file, within the size limit. */
-async function receiveForm(request: FastifyRequest, maxBytes: number): Promise<ReceivedForm> {
+/** Reads the whole multipart form: text fields in any order and the route's number of files, within its limits. */
+async function receiveForm(request: FastifyRequest, limits: FormLimits): Promise<ReceivedForm> {
   if (!request.isMultipart()) throw badInput('请以表单方式上传文件');
-  const form: ReceivedForm = { fields: {}, file: null };
+  const form: ReceivedForm = { fields: {}, files: [] };
+  const maxBytes = limits.fileSize;
   try {
-    for await (const part of request.parts() as AsyncIterableIterator<Multipart>) {
+    // one more file than allowed is let through to the loop, so that it is refused by name
+    const parts = request.parts({ limits: { files: limits.files + 1, fileSize: maxBytes, fields: limits.fields } });
+    for await (const part of parts as AsyncIterableIterator<Multipart>) {
       if (part.type === 'field') {
         form.fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value ?? '');
         continue;
@@ -38,15 +56,16 @@ async function receiveForm(request: FastifyRequest, maxBytes: number): Promise<R
         if (size <= maxBytes) chunks.push(chunk as Buffer);
       }
       if (part.file.truncated || size > maxBytes) throw tooLarge(maxBytes);
-      if (form.file) throw uploadError('一次只能上传一个文件');
-      form.file = { field: part.fieldname, bytes: Buffer.concat(chunks), mimetype: part.mimetype, filename: part.filename };
+      if (form.files.length >= limits.files) throw tooMany(limits.files);
+      form.files.push({ field: part.fieldname, bytes: Buffer.concat(chunks), mimetype: part.mimetype, filename: part.filename });
     }
   } catch (error) {
     if (error instanceof ApiError) throw error;
     const code = (error as { code?: string }).code ?? '';
     if (code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge(maxBytes);
+    if (code === 'FST_FILES_LIMIT') throw tooMany(limits.files);
     // everything else that fails while the form is read is the form's fault: no boundary, a
-    // garbage body, a part cut off
+    // garbage body, a part cut off, too many fields
     request.log.debug({ err: (error as Error).message }, 'unreadable upload form');
     throw uploadError('上传数据格式错误');
   }
@@ -60,9 +79,13 @@ function tooLarge(maxBytes: number): ApiError {
 
 export async function uploadRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { db, settings, sessions, contacts } = ctx;
+  // each route takes its own parts: a chat file or an avatar is one file (follow-up photo sets and
+  // posts take several)
+  const chatFileForm: FormLimits = { files: 1, fileSize: settings.maxUploadBytes, fields: 4 };
+  const avatarForm: FormLimits = { files: 1, fileSize: settings.maxUploadBytes, fields: 2 };
 
   /** Checks the file's kind and stores it; returns the absolute address. */
-  function store(request: FastifyRequest, folder: UploadFolder, file: NonNullable<ReceivedForm['file']>, ownerId: number, allow: (k: FileKind) => boolean) {
+  function store(request: FastifyRequest, folder: UploadFolder, file: ReceivedFile, ownerId: number, allow: (k: FileKind) => boolean) {
     if (file.bytes.length === 0) throw uploadError('文件内容为空');
     const kind = sniff(file.bytes);
     if (!kind || !allow(kind)) throw uploadError(folder === 'chat' ? '仅支持图片（JPG、PNG、GIF、WEBP）和MP3音频' : '仅支持JPG、PNG、GIF、WEBP图片');
@@ -83,23 +106,25 @@ export async function uploadRoutes(app: FastifyInstance, ctx: ServerContext): Pr
 
   app.post('/v2/chats/files', async (request) => {
     const userId = sessions.requireUser(request);
-    const form = await receiveForm(request, settings.maxUploadBytes);
+    const form = await receiveForm(request, chatFileForm);
+    const file = form.files[0];
     const groupId = parseId(form.fields.GroupID, '会话ID');
     const groupType = parseId(form.fields.GroupType, '会话类型');
     const allowed =
       groupType === 3 ? (contacts.groupMembers(groupId)?.members.includes(userId) ?? false) : (groupType === 1 || groupType === 2) && contacts.lists(userId, groupType, groupId);
     if (!allowed) throw new ApiError(Codes.forbidden, '无法向该会话发送文件');
-    if (!form.file || form.file.field !== 'chatFile') throw uploadError('请选择要上传的文件');
-    const saved = store(request, 'chat', form.file, userId, () => true);
-    return ok({ file_url: saved.absolute, file_type: saved.kind.picture ? 'image' : 'audio', file_size: form.file.bytes.length }, '上传成功');
+    if (!file || file.field !== 'chatFile') throw uploadError('请选择要上传的文件');
+    const saved = store(request, 'chat', file, userId, () => true);
+    return ok({ file_url: saved.absolute, file_type: saved.kind.picture ? 'image' : 'audio', file_size: file.bytes.length }, '上传成功');
   });
 
   app.post<{ Params: { id: string } }>('/v1/users/:id/images', async (request) => {
     const userId = sessions.requireUser(request);
     if (parseId(request.params.id, '用户ID') !== userId) throw new ApiError(Codes.forbidden, '无访问权限', 403);
-    const form = await receiveForm(request, settings.maxUploadBytes);
-    if (!form.file || form.file.field !== 'head_image') throw uploadError('请选择要上传的头像');
-    const saved = store(request, 'avatar', form.file, userId, (k) => k.picture);
+    const form = await receiveForm(request, avatarForm);
+    const file = form.files[0];
+    if (!file || file.field !== 'head_image') throw uploadError('请选择要上传的头像');
+    const saved = store(request, 'avatar', file, userId, (k) => k.picture);
     db.prepare('UPDATE users SET head_image = ? WHERE id = ?').run(saved.relative, userId);
     return ok({ head_image: saved.absolute }, '上传成功');
   });

@@ -205,18 +205,30 @@ describe('pictures', () => {
   });
 
   it.each([
-    ['fails in transport', { errMsg: 'uploadFile:fail network error' }],
-    ['is refused', { statusCode: 200, data: JSON.stringify({ code: 40001, msg: '文件过大' }) }],
-  ])('keeps the picture with its failure mark and sends nothing when the upload %s', async (_case, reply) => {
+    ['fails in transport', { errMsg: 'uploadFile:fail network error' }, []],
+    ['is refused', { statusCode: 200, data: JSON.stringify({ code: 40001, msg: '文件过大' }) }, ['文件过大']],
+    ['gets a server fault', { statusCode: 500, data: '<html>' }, []],
+  ])('keeps the picture with its failure mark, under an address that outlives the page, and sends nothing when the upload %s', async (_case, reply, toasts) => {
     const t = openConversation();
     t.fake.http.onUpload(() => reply);
     t.load();
     await choose(t, 1000);
     expect(t.sentFrames()).toEqual([]);
+    expect(t.fake.ui.toastTexts()).toEqual(toasts);
     const stored = (t.ctx.chatStorage.getChatInfo(2, 31) as TimeBlock[])[0]!.rows[0]!.chat_data;
-    expect(stored).toMatchObject({ type: 2, status: 3, url: 'blob:local/a.png#q25' });
+    expect(stored).toMatchObject({ type: 2, status: 3, url: 'data:fake;kept,blob:local/a.png#q25' });
     vi.advanceTimersByTime(2000);
     expect(t.page.state.chatRows[0]!.rows[0]!.chat_data.status).toBe(3);
+  });
+
+  it('keeps the local address of a failed picture that cannot be kept', async () => {
+    const t = openConversation();
+    t.fake.http.onUpload(() => ({ errMsg: 'uploadFile:fail network error' }));
+    t.fake.files.cannotKeep('blob:local/a.png#q25');
+    t.load();
+    await choose(t, 1000);
+    const stored = (t.ctx.chatStorage.getChatInfo(2, 31) as TimeBlock[])[0]!.rows[0]!.chat_data;
+    expect(stored).toMatchObject({ status: 3, url: 'blob:local/a.png#q25' });
   });
 
   it('does nothing when the choice is cancelled', async () => {

@@ -4,10 +4,11 @@
 // follow-up record marks that follow-up as taken up.
 import { nextTick } from 'vue';
 import type { AppContext } from '../../../../context';
-import type { Platform, UploadResult } from '../../../../platform/types';
+import type { Platform } from '../../../../platform/types';
 import type { ChatData, ChatGroupDescriptor, ChatRow, TimeBlock } from '../../../../utils/chatTypes';
 import { AppEvents } from '../../../../utils/events';
 import { isOk } from '../../../../utils/request';
+import type { ChatFileReply } from '../../../../api/chatApi';
 import { FollowStatus } from '../../../../api/followsApi';
 
 /** Message kinds. */
@@ -43,22 +44,6 @@ export interface SendingDeps {
   list: () => ChatListHandle | null | undefined;
 }
 
-interface UploadEnvelope {
-  code?: number;
-  msg?: string;
-  data?: { file_url?: string };
-}
-
-function parseUploadReply(res: UploadResult): UploadEnvelope | null {
-  if (res.statusCode !== 200) return null;
-  try {
-    const body: unknown = JSON.parse(res.data);
-    return body && typeof body === 'object' ? (body as UploadEnvelope) : null;
-  } catch {
-    return null;
-  }
-}
-
 export function createChatSending({ ctx, platform, state, list }: SendingDeps) {
   const { socketStore, chat, chatStorage } = ctx;
   // one follow-up update at a time: messages sent while it is under way don't start another
@@ -88,34 +73,32 @@ export function createChatSending({ ctx, platform, state, list }: SendingDeps) {
 
   /** Uploads the picture or voice note of the record, then sends it with the file's address. */
   async function uploadFile(record: ChatData) {
-    const { url, token } = ctx.request.getSignInfo(`${ctx.config.apiServer}${CHAT_FILE_PATH}`);
-    const res = await platform.http.upload({
-      url,
-      filePath: record.url,
-      name: 'chatFile',
+    const outcome = await ctx.uploader.upload<ChatFileReply>({
+      path: CHAT_FILE_PATH,
+      files: [{ name: 'chatFile', filePath: record.url }],
       formData: { GroupID: state.groupId, GroupType: state.groupType },
-      header: { Authorization: token },
-      timeout: ctx.config.networkTimeout,
     });
-    if (res.statusCode === undefined) {
-      // nothing reached the backend: the file exists only on this device, so no frame may name it
-      keepAsFailed(record);
-      return;
-    }
-    const body = parseUploadReply(res);
-    const fileUrl = body?.data?.file_url;
-    if (body?.code === 0 && typeof fileUrl === 'string' && fileUrl) {
+    const fileUrl = outcome.kind === 'accepted' ? outcome.data?.file_url : undefined;
+    if (typeof fileUrl === 'string' && fileUrl) {
       sendMsg({ ...record, url: fileUrl });
       return;
     }
-    if (body?.msg) ctx.toast.showToastMsg(body.msg);
-    keepAsFailed(record);
+    // nothing reached the backend, or it refused the file: the file exists only on this device, so
+    // no frame may name it
+    if (outcome.kind !== 'transport' && outcome.msg) ctx.toast.showToastMsg(outcome.msg);
+    await keepAsFailed(record);
   }
 
-  /** Stores a message that couldn't be sent with its failure mark, as the store does for a failed send. */
-  function keepAsFailed(record: ChatData) {
+  /**
+   * Stores a message that couldn't be sent with its failure mark, as the store does for a failed
+   * send. Its file is kept under an address that outlives the page (a blob: address ends with it),
+   * so the failed picture or voice note still shows after a restart.
+   */
+  async function keepAsFailed(record: ChatData) {
+    const kept = record.url ? await platform.files.keepFile(record.url) : null;
     const { local } = descriptors();
-    chatStorage.setChatInfo(local.group_type, local.group_id, { chat_group: local, chat_data: { ...record, status: MsgStatus.failed } });
+    const failed = { ...record, url: kept ?? record.url, status: MsgStatus.failed };
+    chatStorage.setChatInfo(local.group_type, local.group_id, { chat_group: local, chat_data: failed });
     chat.modifyChatGroupInfo('', state.groupType, state.groupId, record, 0);
     socketStore.setListenClientHasData('true');
   }
