@@ -14,12 +14,19 @@ describe('settings', () => {
       demoDoctorPassword: 'doctor123',
       demoCodes: true,
       adminToken: '',
+      publicUrl: '',
+      offlineMaxFrames: 10_000,
+      offlineMaxFramesPerSender: 5_000,
+      offlineMaxDays: 30,
+      chatRatePerSecond: 10,
+      chatRateBurst: 20,
     });
     expect(s.dbFile.endsWith('data/zelvora.sqlite')).toBe(true);
   });
 
   it('reads the environment', () => {
-    const s = loadSettings({ PORT: '9000', HOST: '0.0.0.0', DATA_DIR: '/tmp/z', DEMO_CODES: 'off', DEMO_PATIENT_PASSWORD: 'secret77' });
+    const s = loadSettings({ PORT: '9000', HOST: '0.0.0.0', DATA_DIR: '/tmp/z', DEMO_CODES: 'off', DEMO_PATIENT_PASSWORD: 'secret77', PUBLIC_URL: 'https://clinic.example.com/', OFFLINE_MAX_FRAMES: '20000' });
+    expect(s).toMatchObject({ publicUrl: 'https://clinic.example.com', offlineMaxFrames: 20_000 });
     expect(s).toMatchObject({ port: 9000, host: '0.0.0.0', dataDir: '/tmp/z', dbFile: '/tmp/z/zelvora.sqlite', demoCodes: false, demoPatientPassword: 'secret77' });
   });
 
@@ -33,6 +40,11 @@ describe('settings', () => {
       { DEMO_DOCTOR_PHONE: '13800000001' },
       { LOG_LEVEL: 'loud' },
       { ADMIN_TOKEN: 'short' },
+      { PUBLIC_URL: 'clinic.example.com' },
+      { PUBLIC_URL: 'ftp://clinic.example.com' },
+      { PUBLIC_URL: 'https://clinic.example.com/?x=1' },
+      { OFFLINE_MAX_FRAMES: 'lots' },
+      { CHAT_RATE_BURST: '0' },
     ];
     for (const env of bad) {
       const name = Object.keys(env)[0];
