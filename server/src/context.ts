@@ -1,17 +1,18 @@
-// What every route module receives: settings, database and the shared services.
-import type { Db } from './db.js';
+// What every route module receives: settings, the repositories and the shared services.
 import type { Settings } from './settings.js';
 import type { Sessions } from './sessions.js';
-import type { Contacts } from './contacts.js';
 import type { Hub } from './hub.js';
 import type { NonceCache } from './signature.js';
+import type { DataLayer } from './data/engine.js';
+import type { Repositories } from './repos/index.js';
 import type { FastifyRequest } from 'fastify';
 
 export interface ServerContext {
   settings: Settings;
-  db: Db;
+  /** The database behind the repositories (routes call the repositories, never the database). */
+  data: DataLayer;
+  repos: Repositories;
   sessions: Sessions;
-  contacts: Contacts;
   hub: Hub;
   nonces: NonceCache;
 }

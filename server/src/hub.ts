@@ -3,17 +3,14 @@
 // keeps no other conversation history.
 import type { WebSocket } from 'ws';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Db } from './db.js';
-import { nowSeconds } from './db.js';
-import type { Contacts } from './contacts.js';
+import { nowSeconds } from './data/engine.js';
+import type { Repositories } from './repos/index.js';
+import type { PendingFrame } from './repos/chatQueue.js';
 import { randomText } from './secrets.js';
 import type { ChatGroupWire } from '../../src/wire/chat.js';
 import { RateLimiter } from './rateLimit.js';
 import { ACK_REFUSAL, ackedCids } from './ackFrame.js';
-import {
-  addPendingFrame, countPendingFrames, countPendingFramesFrom, dropPendingFramesBefore, pendingFramesOf, removePendingFrames,
-} from './pendingFrames.js';
-import { ChatRefusals, checkChatData, refusalDataid, type CleanChatData } from './chatFrame.js';
+import { ChatRefusals, MAX_URL, checkChatData, refusalDataid, type CleanChatData } from './chatFrame.js';
 
 /** Close codes of the socket. */
 export const CloseCodes = {
@@ -46,6 +43,20 @@ export type Delivery = 'sent' | 'queued' | 'full';
 
 const QUEUE_FULL = '对方未接收的消息过多，请稍后再发';
 
+/** Kept frames sent to a connecting user per batch; the loop yields between batches. */
+const FLUSH_BATCH = 100;
+/** Ids of frames sent on one connection that it remembers, so that it sends none twice. */
+const SENT_MEMORY = 20000;
+
+/** One user's connection on this process. */
+interface Connection {
+  socket: WebSocket;
+  /** The kept frames (by id) already sent on this connection. */
+  sent: Set<number>;
+  /** Set while the kept frames are being sent; frames arriving meanwhile are sent by that run, in order. */
+  flushing: { again: boolean } | null;
+}
+
 function isInt(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value);
 }
@@ -61,18 +72,15 @@ export function localTimeText(date = new Date()): string {
 }
 
 export class Hub {
-  private readonly sockets = new Map<number, WebSocket>();
+  private readonly sockets = new Map<number, Connection>();
   private readonly senders: RateLimiter;
 
   constructor(
-    private readonly db: Db,
-    private readonly contacts: Contacts,
+    private readonly repos: Pick<Repositories, 'contacts' | 'chatQueue'>,
     private readonly limits: HubLimits,
     private readonly log: FastifyBaseLogger,
-    /** The server's base address, for the pictures of rewritten contacts. */
-    private readonly baseUrl: () => string,
     /** Whether an address names a file uploaded to this server (the only files a chat frame may carry). */
-    private readonly isOwnUpload: (url: string) => boolean,
+    private readonly isOwnUpload: (url: string) => Promise<boolean>,
   ) {
     this.senders = new RateLimiter(limits.chatRatePerSecond, limits.chatRateBurst);
   }
@@ -84,31 +92,40 @@ export class Hub {
   /** Takes over a checked connection of `userId`: closes an older one, then hands over the waiting frames. */
   attach(userId: number, socket: WebSocket): void {
     const old = this.sockets.get(userId);
-    if (old && old !== socket) old.close(CloseCodes.replacedByNewConnection, 'replaced by a new connection');
-    this.sockets.set(userId, socket);
+    if (old && old.socket !== socket) old.socket.close(CloseCodes.replacedByNewConnection, 'replaced by a new connection');
+    const connection: Connection = { socket, sent: new Set(), flushing: null };
+    this.sockets.set(userId, connection);
+    // the first frame of every connection announces acknowledgements
+    this.reply(socket, { type: 'welcome', ack: true });
+    // one frame at a time per connection, so that a sender's messages arrive in the order sent;
+    // the first turn hands over the kept frames, so they come before any answer
+    let turn = this.flushQueue(userId, connection);
     socket.on('message', (raw, isBinary) => {
       if (isBinary) return;
-      this.onFrame(userId, socket, raw.toString());
+      const text = raw.toString();
+      turn = turn.then(() => this.onFrame(userId, socket, text)).catch((err: Error) => {
+        this.log.error({ userId, err: err.message }, 'socket frame failed');
+        this.reply(socket, { type: 'error', msg: '服务器开小差了~' });
+      });
     });
     socket.on('close', () => {
-      if (this.sockets.get(userId) === socket) this.sockets.delete(userId);
+      if (this.sockets.get(userId) === connection) this.sockets.delete(userId);
     });
     socket.on('error', (err) => this.log.warn({ userId, err: err.message }, 'socket error'));
-    this.flushQueue(userId, socket);
   }
 
   /** Closes the connection of a user (signed in elsewhere, password changed). */
   closeUser(userId: number, code: number, reason: string): void {
-    const socket = this.sockets.get(userId);
-    if (!socket) return;
+    const connection = this.sockets.get(userId);
+    if (!connection) return;
     this.sockets.delete(userId);
-    socket.close(code, reason);
+    connection.socket.close(code, reason);
   }
 
   closeAll(): void {
-    for (const [userId, socket] of this.sockets) {
+    for (const [userId, connection] of this.sockets) {
       this.sockets.delete(userId);
-      socket.terminate();
+      connection.socket.terminate();
     }
   }
 
@@ -117,49 +134,81 @@ export class Hub {
    * connected. A full queue (or a full share of `senderId`, 0 for the server's own frames)
    * refuses the frame: queued frames are never dropped to make room.
    */
-  deliver(userId: number, frame: DeliveredFrame, senderId = 0): Delivery {
-    if (!this.hasRoom(userId, senderId)) return 'full';
+  async deliver(userId: number, frame: DeliveredFrame, senderId = 0): Promise<Delivery> {
+    if (!(await this.hasRoom(userId, senderId))) return 'full';
     const text = JSON.stringify(frame);
-    addPendingFrame(this.db, { userId, senderId, cid: frame.cid, frame: text, now: nowSeconds() });
-    const socket = this.sockets.get(userId);
-    if (!socket || socket.readyState !== socket.OPEN) return 'queued';
+    const [id] = await this.repos.chatQueue.add(userId, [{ senderId, cid: frame.cid, frame: text }], nowSeconds());
     // kept until acknowledged: a send that fails, or a connection lost under it, loses nothing
-    socket.send(text);
-    return 'sent';
+    return this.push(userId, { id, frame: text }) ? 'sent' : 'queued';
   }
 
   /** Whether the queue of `userId` takes one more frame of `senderId`. */
-  hasRoom(userId: number, senderId = 0): boolean {
+  async hasRoom(userId: number, senderId = 0): Promise<boolean> {
+    const queue = this.repos.chatQueue;
     const share = Math.min(this.limits.offlineMaxFramesPerSender, this.limits.offlineMaxFrames);
-    const room = () =>
-      countPendingFrames(this.db, userId) < this.limits.offlineMaxFrames &&
-      (senderId === 0 || countPendingFramesFrom(this.db, userId, senderId) < share);
-    if (room()) return true;
+    const room = async () => {
+      const counts = await queue.counts(userId, senderId);
+      return counts.all < this.limits.offlineMaxFrames && (senderId === 0 || counts.fromSender < share);
+    };
+    if (await room()) return true;
     // frames past their age limit make room before anything is refused
-    dropPendingFramesBefore(this.db, userId, nowSeconds() - this.limits.offlineMaxDays * 86400);
+    await queue.dropBefore(userId, nowSeconds() - this.limits.offlineMaxDays * 86400);
     return room();
   }
 
   /** Frames kept for `userId`: waiting, or sent and not yet acknowledged. */
-  queuedCount(userId: number): number {
-    return countPendingFrames(this.db, userId);
+  queuedCount(userId: number): Promise<number> {
+    return this.repos.chatQueue.count(userId);
   }
 
-  /** Announces acknowledgements, then sends every frame kept for the user, oldest first. */
-  private flushQueue(userId: number, socket: WebSocket): void {
-    this.reply(socket, { type: 'welcome', ack: true });
-    dropPendingFramesBefore(this.db, userId, nowSeconds() - this.limits.offlineMaxDays * 86400);
-    for (const row of pendingFramesOf(this.db, userId)) {
-      if (socket.readyState !== socket.OPEN) return;
-      socket.send(row.frame);
+  /** Sends a kept frame on the user's connection here, if he has one; false when he has none. */
+  private push(userId: number, row: Pick<PendingFrame, 'id' | 'frame'>): boolean {
+    const connection = this.sockets.get(userId);
+    if (!connection || connection.socket.readyState !== connection.socket.OPEN) return false;
+    if (connection.flushing) connection.flushing.again = true;
+    else this.sendOnce(connection, row);
+    return true;
+  }
+
+  private sendOnce(connection: Connection, row: Pick<PendingFrame, 'id' | 'frame'>, done?: () => void): void {
+    if (connection.sent.has(row.id)) return done?.();
+    if (connection.sent.size >= SENT_MEMORY) connection.sent.clear();
+    connection.sent.add(row.id);
+    connection.socket.send(row.frame, () => done?.());
+  }
+
+  /**
+   * Sends every frame kept for the user, oldest first, in batches; each batch waits until the
+   * connection has taken it, which lets other users' work in between.
+   */
+  private async flushQueue(userId: number, connection: Connection): Promise<void> {
+    const { socket } = connection;
+    const state = { again: false };
+    connection.flushing = state;
+    try {
+      await this.repos.chatQueue.dropBefore(userId, nowSeconds() - this.limits.offlineMaxDays * 86400);
+      let after = 0;
+      do {
+        state.again = false;
+        while (socket.readyState === socket.OPEN) {
+          const rows = await this.repos.chatQueue.after(userId, after, FLUSH_BATCH);
+          if (rows.length === 0) break;
+          await Promise.all(rows.map((row) => new Promise<void>((resolve) => this.sendOnce(connection, row, resolve))));
+          after = rows[rows.length - 1].id;
+        }
+      } while (state.again && socket.readyState === socket.OPEN);
+    } catch (err) {
+      this.log.error({ userId, err: (err as Error).message }, 'sending kept frames failed');
+    } finally {
+      connection.flushing = null;
     }
   }
 
   /** Forgets the frames that the user's app has stored; cids of other users' frames match nothing. */
-  private onAck(userId: number, socket: WebSocket, frame: Record<string, unknown>): void {
+  private async onAck(userId: number, socket: WebSocket, frame: Record<string, unknown>): Promise<void> {
     const cids = ackedCids(frame);
     if (!cids) return this.reply(socket, { type: 'error', action: 'ack', msg: ACK_REFUSAL });
-    removePendingFrames(this.db, userId, cids);
+    await this.repos.chatQueue.remove(userId, cids);
   }
 
   private reply(socket: WebSocket, frame: Record<string, unknown>): void {
@@ -170,7 +219,7 @@ export class Hub {
     this.reply(socket, { type: 'error', action: 'chat', msg, dataid: dataid ?? null });
   }
 
-  private onFrame(userId: number, socket: WebSocket, text: string): void {
+  private async onFrame(userId: number, socket: WebSocket, text: string): Promise<void> {
     let frame: unknown;
     try {
       frame = JSON.parse(text);
@@ -182,11 +231,12 @@ export class Hub {
     if (frame.action === 'ping') return this.reply(socket, { type: 'pong', time: Date.now() });
     if (frame.action === 'ack') return this.onAck(userId, socket, frame);
     if (frame.action !== 'chat') return this.reply(socket, { type: 'error', msg: '不支持的消息类型' });
-    this.routeChat(userId, socket, frame.data);
+    await this.routeChat(userId, socket, frame.data);
   }
 
   /** Checks a chat frame of `senderId` and delivers it to its addressees. */
-  routeChat(senderId: number, socket: WebSocket, data: unknown): void {
+  async routeChat(senderId: number, socket: WebSocket, data: unknown): Promise<void> {
+    const contacts = this.repos.contacts;
     const dataid = isRecord(data) ? refusalDataid(data.chat_data) : null;
     if (!this.senders.take(senderId)) return this.refuse(socket, '发送过于频繁，请稍后再试', dataid);
     if (!isRecord(data) || !isRecord(data.chat_data) || !isRecord(data.chat_group)) {
@@ -195,37 +245,41 @@ export class Hub {
     const group = data.chat_group;
     const { from_type: fromType, from_id: fromId, to_type: toType, to_id: toId } = group;
     if (!isInt(fromType) || !isInt(fromId) || !isInt(toType) || !isInt(toId)) return this.refuse(socket, ChatRefusals.format, dataid);
-    const checked = checkChatData(data.chat_data, this.isOwnUpload);
+    // a file address is looked up in the upload records before the (synchronous) field checks run
+    const url = data.chat_data.url;
+    const ownUpload = typeof url === 'string' && url !== '' && url.length <= MAX_URL && (await this.isOwnUpload(url));
+    const checked = checkChatData(data.chat_data, (u) => u === url && ownUpload);
     if (!checked.ok) return this.refuse(socket, checked.msg, dataid);
-    if (!this.contacts.owns(senderId, fromType, fromId)) return this.refuse(socket, '发送者身份无效', dataid);
+    if (!(await contacts.owns(senderId, fromType, fromId))) return this.refuse(socket, '发送者身份无效', dataid);
 
     const cleanData = checked.data;
 
     if (toType === 3) {
-      const groupInfo = this.contacts.groupMembers(toId);
+      const groupInfo = await contacts.groupMembers(toId);
       if (!groupInfo || !groupInfo.members.includes(senderId)) return this.refuse(socket, '您不在该群聊中', dataid);
       const chatGroup: ChatGroup = {
         from_type: fromType, from_id: fromId, group_type: 3, group_id: toId, to_type: 3, to_id: toId, group_name: groupInfo.name,
       };
       const others = groupInfo.members.filter((member) => member !== senderId);
       // all members or none: a message shown as failed has reached nobody
-      if (!others.every((member) => this.hasRoom(member, senderId))) return this.refuse(socket, QUEUE_FULL, dataid);
+      for (const member of others) if (!(await this.hasRoom(member, senderId))) return this.refuse(socket, QUEUE_FULL, dataid);
       for (const member of others) {
-        this.deliver(member, { type: 'chat', cid: randomText(20), data: { chat_group: chatGroup, chat_data: cleanData } }, senderId);
+        await this.deliver(member, { type: 'chat', cid: randomText(20), data: { chat_group: chatGroup, chat_data: cleanData } }, senderId);
       }
       return;
     }
 
     let recipient: number | null = null;
     if (toType === 1) {
-      recipient = this.contacts.listsPatientOfUser(senderId, toId) ? toId : null;
+      recipient = (await contacts.listsPatientOfUser(senderId, toId)) ? toId : null;
     } else if (toType === 2) {
-      recipient = this.contacts.lists(senderId, 2, toId) ? this.contacts.userOf(2, toId) : null;
-      if (recipient === null && this.contacts.lists(senderId, 2, toId)) return this.refuse(socket, '该联系人暂未开通在线咨询', dataid);
+      const listed = await contacts.lists(senderId, 2, toId);
+      recipient = listed ? await contacts.userOf(2, toId) : null;
+      if (recipient === null && listed) return this.refuse(socket, '该联系人暂未开通在线咨询', dataid);
     }
     if (recipient === null || recipient === senderId) return this.refuse(socket, '无法向该联系人发送消息', dataid);
 
-    const asKnown = this.contacts.senderAsKnownBy(recipient, senderId, this.baseUrl());
+    const asKnown = await contacts.senderAsKnownBy(recipient, senderId);
     if (!asKnown) return this.refuse(socket, '对方联系人中没有您，无法发送', dataid);
     const chatGroup: ChatGroup = {
       from_type: fromType,
@@ -236,7 +290,7 @@ export class Hub {
       to_id: toId,
       group_name: asKnown.name,
     };
-    const delivered = this.deliver(recipient, { type: 'chat', cid: randomText(20), data: { chat_group: chatGroup, chat_data: cleanData } }, senderId);
+    const delivered = await this.deliver(recipient, { type: 'chat', cid: randomText(20), data: { chat_group: chatGroup, chat_data: cleanData } }, senderId);
     if (delivered === 'full') this.refuse(socket, QUEUE_FULL, dataid);
   }
 }

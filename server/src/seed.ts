@@ -1,9 +1,11 @@
 // Demo data, written once into an empty database: two clinic companies with their doctors, a
 // demo patient and a demo doctor who list each other as contacts.
-import type { Db } from './db.js';
+import type { DataLayer } from './data/engine.js';
+import { inTransaction, lockForTransaction } from './data/engine.js';
 import type { Settings } from './settings.js';
 import { hashPassword } from './secrets.js';
-import { createUser, linkContact } from './users.js';
+import { UsersRepo } from './repos/users.js';
+import { ContactsRepo } from './repos/contacts.js';
 
 export interface DemoAccounts {
   patient: { phone: string; userId: number };
@@ -21,53 +23,62 @@ const DOCTORS = [
   { id: 201, company_id: 2, name: '陈思源', title: '副主任医师 · 正畸科', image: '/images/appicon/head-m.png', intro: '擅长成人隐形矫治、正畸与种植联合治疗。' },
 ];
 
-export function isSeeded(db: Db): boolean {
-  return db.prepare('SELECT 1 FROM companies LIMIT 1').get() !== undefined;
-}
+/** Held while seeding, so that two processes starting on one empty database seed it once. */
+const SEED_LOCK = 720301;
 
 /** Seeds an empty database; on a seeded one it only looks the demo accounts up. */
-export function seed(db: Db, settings: Settings): DemoAccounts {
-  if (!isSeeded(db)) {
-    db.transaction(() => {
-      const company = db.prepare('INSERT INTO companies (id, name) VALUES (?, ?)');
-      for (const c of COMPANIES) company.run(c.id, c.name);
-      const doctor = db.prepare('INSERT INTO doctors (id, company_id, name, title, image, intro) VALUES (?, ?, ?, ?, ?, ?)');
-      for (const d of DOCTORS) doctor.run(d.id, d.company_id, d.name, d.title, d.image, d.intro);
-
-      // The demo doctor's app account; his staff contact greets every new user.
-      const doctorUserId = createUser(db, {
-        phone: settings.demoDoctorPhone,
-        passwordHash: hashPassword(settings.demoDoctorPassword),
-        nickname: '王明远',
-        gender: 'M',
-        birthday: '1978-05-12',
-        headImage: '/images/appicon/head-m.png',
-      });
-      const staff = db.prepare(
-        'INSERT INTO staff (id, company_id, name, image, om_uid, user_id, greets_new_users) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      );
-      staff.run(1001, 1, '王明远医生', '/images/appicon/head-m.png', 101, doctorUserId, 1);
-      staff.run(1002, 1, '李静医生', '/images/appicon/head-f.png', 102, null, 0);
-      staff.run(2001, 2, '陈思源医生', '/images/appicon/head-m.png', 201, null, 0);
-      linkContact(db, doctorUserId, 2, 1001);
-      db.prepare(
-        "UPDATE users SET area_code = ?, area_names = ? WHERE id = ?",
-      ).run(JSON.stringify(['310000', '310100', '310104']), '上海市/上海市/徐汇区', doctorUserId);
-
-      createUser(db, {
-        phone: settings.demoPatientPhone,
-        passwordHash: hashPassword(settings.demoPatientPassword),
-        nickname: '张晓雨',
-        gender: 'F',
-        birthday: '1996-09-03',
-        headImage: '',
-      });
-    })();
-  }
-  const find = (phone: string): number =>
-    (db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined)?.id ?? 0;
+export async function seed(data: DataLayer, settings: Settings): Promise<DemoAccounts> {
+  if (!(await isSeeded(data))) await seedEmpty(data, settings);
+  const users = new UsersRepo(data.db);
+  const find = async (phone: string) => (await users.findByPhone(phone))?.id ?? 0;
   return {
-    patient: { phone: settings.demoPatientPhone, userId: find(settings.demoPatientPhone) },
-    doctor: { phone: settings.demoDoctorPhone, userId: find(settings.demoDoctorPhone) },
+    patient: { phone: settings.demoPatientPhone, userId: await find(settings.demoPatientPhone) },
+    doctor: { phone: settings.demoDoctorPhone, userId: await find(settings.demoDoctorPhone) },
   };
+}
+
+async function isSeeded(data: DataLayer): Promise<boolean> {
+  return (await data.db.selectFrom('companies').select('id').limit(1).executeTakeFirst()) !== undefined;
+}
+
+async function seedEmpty(data: DataLayer, settings: Settings): Promise<void> {
+  // hashed before the transaction: scrypt takes a while and the transaction holds the database
+  const [doctorHash, patientHash] = await Promise.all([hashPassword(settings.demoDoctorPassword), hashPassword(settings.demoPatientPassword)]);
+  await inTransaction(data.db, async (trx) => {
+    await lockForTransaction(trx, data.engine, SEED_LOCK);
+    if (await trx.selectFrom('companies').select('id').limit(1).executeTakeFirst()) return;
+    await trx.insertInto('companies').values(COMPANIES).execute();
+    await trx.insertInto('doctors').values(DOCTORS).execute();
+    const users = new UsersRepo(trx);
+    const contacts = new ContactsRepo(trx);
+
+    // The demo doctor's app account; his staff contact greets every new user.
+    const doctorUserId = await users.create({
+      phone: settings.demoDoctorPhone,
+      passwordHash: doctorHash,
+      nickname: '王明远',
+      gender: 'M',
+      birthday: '1978-05-12',
+      headImage: '/images/appicon/head-m.png',
+    });
+    await trx
+      .insertInto('staff')
+      .values([
+        { id: 1001, company_id: 1, name: '王明远医生', image: '/images/appicon/head-m.png', om_uid: 101, user_id: doctorUserId, greets_new_users: 1 },
+        { id: 1002, company_id: 1, name: '李静医生', image: '/images/appicon/head-f.png', om_uid: 102, user_id: null, greets_new_users: 0 },
+        { id: 2001, company_id: 2, name: '陈思源医生', image: '/images/appicon/head-m.png', om_uid: 201, user_id: null, greets_new_users: 0 },
+      ])
+      .execute();
+    await contacts.link(doctorUserId, 2, 1001);
+    await users.update(doctorUserId, { area_code: JSON.stringify(['310000', '310100', '310104']), area_names: '上海市/上海市/徐汇区' });
+
+    await users.create({
+      phone: settings.demoPatientPhone,
+      passwordHash: patientHash,
+      nickname: '张晓雨',
+      gender: 'F',
+      birthday: '1996-09-03',
+      headImage: '',
+    });
+  });
 }

@@ -6,18 +6,18 @@ import multipart from '@fastify/multipart';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { openDatabase, type Db } from './db.js';
+import { openDataLayer, type DataLayer } from './data/engine.js';
+import { createRepositories } from './repos/index.js';
 import { loadSettings, type Settings } from './settings.js';
 import { seed, type DemoAccounts } from './seed.js';
 import { Sessions } from './sessions.js';
-import { Contacts } from './contacts.js';
 import { Hub, CloseCodes } from './hub.js';
 import { NonceCache, registerRequestChecks } from './signature.js';
 import { ApiError, Codes, fail } from './envelope.js';
+import { randomText } from './secrets.js';
 import type { ServerContext } from './context.js';
 import { uploadNameOf } from './uploadAddress.js';
 import { redactingLoggerOptions } from './logRedaction.js';
-import { findUpload } from './uploadRecords.js';
 import { userRoutes } from './routes/users.js';
 import { versionRoutes } from './routes/version.js';
 import { chatRoutes } from './routes/chats.js';
@@ -37,6 +37,10 @@ export interface ServerOptions {
   listen?: boolean;
   /** Delete the upload directory on close (test servers with a temporary directory). */
   removeUploadsOnClose?: boolean;
+  /** On PostgreSQL, keep the tables in this schema of their own (test servers sharing one database). */
+  databaseSchema?: string;
+  /** Drop that schema on close. */
+  dropDatabaseSchemaOnClose?: boolean;
 }
 
 export interface RunningServer {
@@ -51,18 +55,31 @@ export interface RunningServer {
   socketUrl: string;
   settings: Settings;
   demo: DemoAccounts;
-  db: Db;
+  /** The database (tests reach it through `data.db`, the query layer). */
+  data: DataLayer;
   context: ServerContext;
   close(): Promise<void>;
 }
 
-/** Options for an in-process test server: in-memory database, loopback, ephemeral port, quiet. */
-export function testServerOptions(overrides: Partial<Settings> = {}): ServerOptions {
+/**
+ * Options for an in-process test server: in-memory database, loopback, ephemeral port, quiet.
+ * With TEST_DATABASE_URL set it keeps its data in a scratch schema of that PostgreSQL database
+ * (dropped on close), and with TEST_REDIS_URL it shares through that Redis; test servers that
+ * stand for several processes of one installation pass the same `shared` name.
+ */
+export function testServerOptions(overrides: Partial<Settings> = {}, shared?: string): ServerOptions {
   const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-uploads-'));
+  const databaseUrl = process.env.TEST_DATABASE_URL ?? '';
+  const namespace = shared ?? `t${Date.now().toString(36)}${randomText(8).toLowerCase()}`;
   return {
     env: {},
-    overrides: { port: 0, host: '127.0.0.1', dbFile: ':memory:', uploadDir, logLevel: 'silent', ...overrides },
+    overrides: {
+      port: 0, host: '127.0.0.1', dbFile: ':memory:', uploadDir, logLevel: 'silent',
+      databaseUrl, redisUrl: process.env.TEST_REDIS_URL ?? '', ...overrides,
+    },
     removeUploadsOnClose: true,
+    databaseSchema: databaseUrl ? `test_${namespace}` : undefined,
+    dropDatabaseSchemaOnClose: true,
   };
 }
 
@@ -74,8 +91,20 @@ function listenAddress(host: string, port: number): string {
 
 export async function createServer(options: ServerOptions = {}): Promise<RunningServer> {
   const settings = options.settings ?? loadSettings(options.env ?? process.env, options.overrides);
-  const db = openDatabase(settings.dbFile);
-  const demo = seed(db, settings);
+  const data = await openDataLayer({
+    databaseUrl: settings.databaseUrl,
+    sqliteFile: settings.dbFile,
+    schema: options.databaseSchema,
+    dropSchemaOnClose: options.dropDatabaseSchemaOnClose,
+  });
+  const repos = createRepositories(data.db);
+  let demo: DemoAccounts;
+  try {
+    demo = await seed(data, settings);
+  } catch (error) {
+    await data.close();
+    throw error;
+  }
   let listenUrl = listenAddress(settings.host, settings.port);
   let baseUrl = settings.publicUrl || listenUrl;
 
@@ -94,15 +123,14 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
   });
 
   const nonces = new NonceCache(settings.signatureWindowSeconds);
-  const contacts = new Contacts(db);
-  const hub = new Hub(db, contacts, settings, app.log, () => baseUrl, (url) => {
+  const hub = new Hub(repos, settings, app.log, async (url) => {
     const name = uploadNameOf(url, baseUrl, ['chat', 'avatar']);
-    return name !== null && findUpload(db, name) !== undefined;
+    return name !== null && (await repos.uploads.find(name)) !== undefined;
   });
-  const sessions = new Sessions(db, settings.tokenTtlSeconds, (userId) =>
+  const sessions = new Sessions(repos.sessions, settings.tokenTtlSeconds, (userId) =>
     hub.closeUser(userId, CloseCodes.signedInElsewhere, 'signed in on another device'),
   );
-  const context: ServerContext = { settings, db, sessions, contacts, hub, nonces };
+  const context: ServerContext = { settings, data, repos, sessions, hub, nonces };
   app.decorate('publicUrl', { getter: () => baseUrl });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -143,14 +171,21 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
   const close = async (): Promise<void> => {
     hub.closeAll();
     await app.close();
-    db.close();
+    await data.close();
     if (options.removeUploadsOnClose) fs.rmSync(settings.uploadDir, { recursive: true, force: true });
   };
 
   if (options.listen === false) {
     await app.ready();
   } else {
-    await app.listen({ host: settings.host, port: settings.port });
+    try {
+      // a burst of connecting phones (after a restart, say) waits in the kernel instead of being refused
+      await app.listen({ host: settings.host, port: settings.port, backlog: 2048 });
+    } catch (error) {
+      await app.close().catch(() => undefined);
+      await data.close().catch(() => undefined);
+      throw error;
+    }
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : settings.port;
     listenUrl = listenAddress(settings.host, port);
@@ -165,7 +200,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
     socketUrl: `${listenUrl.replace(/^http/, 'ws')}/websocket/dataset`,
     settings,
     demo,
-    db,
+    data,
     context,
     close,
   };

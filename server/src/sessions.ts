@@ -1,8 +1,8 @@
 // Sign-in tokens. One live token per user: a new sign-in replaces the older ones, which are kept
 // (marked replaced) so that a call with one of them is told apart (412) from an unknown token (401).
 import type { FastifyRequest } from 'fastify';
-import type { Db } from './db.js';
-import { nowSeconds } from './db.js';
+import type { SessionsRepo } from './repos/sessions.js';
+import { nowSeconds } from './data/engine.js';
 import { ApiError, Codes } from './envelope.js';
 import { randomText } from './secrets.js';
 
@@ -12,50 +12,32 @@ export type TokenState =
   | { state: 'expired' }
   | { state: 'replaced'; userId: number };
 
-interface SessionRow {
-  user_id: number;
-  expires_at: number;
-  replaced_at: number | null;
-}
-
 export class Sessions {
   constructor(
-    private readonly db: Db,
+    private readonly repo: SessionsRepo,
     private readonly ttlSeconds: number,
     /** Called after a sign-in replaced the user's older tokens (to close the old device's socket). */
     private readonly onReplaced: (userId: number) => void,
   ) {}
 
   /** Issues a new token for `userId` and retires the older ones. */
-  signIn(userId: number, deviceUuid: string): { token: string; expiresAt: number } {
+  async signIn(userId: number, deviceUuid: string): Promise<{ token: string; expiresAt: number }> {
     const now = nowSeconds();
     const token = randomText(48);
     const expiresAt = now + this.ttlSeconds;
-    const replaced = this.db.transaction(() => {
-      const result = this.db
-        .prepare('UPDATE sessions SET replaced_at = ? WHERE user_id = ? AND replaced_at IS NULL')
-        .run(now, userId);
-      this.db
-        .prepare('INSERT INTO sessions (token, user_id, device_uuid, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-        .run(token, userId, deviceUuid.slice(0, 64), now, expiresAt);
-      // Retired tokens are kept as long as they would have lived, then forgotten.
-      this.db.prepare('DELETE FROM sessions WHERE expires_at < ?').run(now);
-      return result.changes;
-    })();
+    const replaced = await this.repo.issue({ token, userId, deviceUuid: deviceUuid.slice(0, 64), now, expiresAt });
     if (replaced > 0) this.onReplaced(userId);
     return { token, expiresAt };
   }
 
   /** Ends every token of the user (password change). */
-  signOutEverywhere(userId: number): void {
-    this.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+  signOutEverywhere(userId: number): Promise<void> {
+    return this.repo.removeAllOf(userId);
   }
 
-  lookup(token: string): TokenState {
+  async lookup(token: string): Promise<TokenState> {
     if (!token) return { state: 'unknown' };
-    const row = this.db.prepare('SELECT user_id, expires_at, replaced_at FROM sessions WHERE token = ?').get(token) as
-      | SessionRow
-      | undefined;
+    const row = await this.repo.find(token);
     if (!row) return { state: 'unknown' };
     if (row.expires_at <= nowSeconds()) return { state: 'expired' };
     if (row.replaced_at !== null) return { state: 'replaced', userId: row.user_id };
@@ -63,16 +45,13 @@ export class Sessions {
   }
 
   /** The current token of a user, if signed in. */
-  currentToken(userId: number): string | null {
-    const row = this.db
-      .prepare('SELECT token FROM sessions WHERE user_id = ? AND replaced_at IS NULL AND expires_at > ? ORDER BY created_at DESC LIMIT 1')
-      .get(userId, nowSeconds()) as { token: string } | undefined;
-    return row?.token ?? null;
+  currentToken(userId: number): Promise<string | null> {
+    return this.repo.currentToken(userId, nowSeconds());
   }
 
   /** The signed-in user of a checked request; 401 for an unknown or expired token, 412 for a replaced one. */
-  requireUser(request: FastifyRequest): number {
-    const found = this.lookup(request.token);
+  async requireUser(request: FastifyRequest): Promise<number> {
+    const found = await this.lookup(request.token);
     switch (found.state) {
       case 'valid':
         return found.userId;

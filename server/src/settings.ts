@@ -7,8 +7,12 @@ export interface Settings {
   host: string;
   /** Directory of the SQLite file and the uploaded files; ':memory:' keeps the database in memory. */
   dataDir: string;
-  /** Path of the SQLite file, or ':memory:'. */
+  /** Path of the SQLite file, or ':memory:' (used when databaseUrl is empty). */
   dbFile: string;
+  /** postgres://… to keep the data in PostgreSQL; empty for the SQLite file. */
+  databaseUrl: string;
+  /** redis://… to share sockets, nonces and counters between several processes; empty for one process. */
+  redisUrl: string;
   /** Directory of uploaded files. */
   uploadDir: string;
   /** Directory of the built app, served at /. */
@@ -114,6 +118,22 @@ function publicUrl(env: Env, name: string): string {
   return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
 }
 
+/** A connection address with one of `schemes`, or empty. */
+function address(env: Env, name: string, schemes: string[], example: string): string {
+  const raw = text(env, name, '').trim();
+  if (raw === '') return '';
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError(`${name} must be an address such as ${example}, got something unreadable`);
+  }
+  if (!schemes.includes(url.protocol.replace(/:$/, '')) || url.hostname === '') {
+    throw new SettingsError(`${name} must be an address such as ${example} (${schemes.map((s) => `${s}://`).join(' or ')})`);
+  }
+  return raw;
+}
+
 /** The version of the web build in this tree (package.json), announced by the version service. */
 function packageVersion(): string {
   try {
@@ -138,6 +158,8 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     host,
     dataDir,
     dbFile: path.join(dataDir, 'zelvora.sqlite'),
+    databaseUrl: address(env, 'DATABASE_URL', ['postgres', 'postgresql'], 'postgres://user:password@127.0.0.1:5432/zelvora'),
+    redisUrl: address(env, 'REDIS_URL', ['redis', 'rediss'], 'redis://127.0.0.1:6379'),
     uploadDir: path.join(dataDir, 'uploads'),
     distDir: path.resolve(text(env, 'DIST_DIR', 'dist')),
     demoPatientPhone: phone(env, 'DEMO_PATIENT_PHONE', '13800000001'),

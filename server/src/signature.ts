@@ -6,7 +6,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Codes } from './envelope.js';
 import { md5Hex, sameText } from './secrets.js';
-import { nowSeconds } from './db.js';
+import { nowSeconds } from './data/engine.js';
 
 declare module 'fastify' {
   interface FastifyRequest {

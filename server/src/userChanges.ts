@@ -5,9 +5,10 @@ import { badInput } from './envelope.js';
 import type { Body } from './input.js';
 import { regionText } from './regions.js';
 import { isCleanText } from './textRules.js';
+import type { UserUpdate } from './data/schema.js';
 
 /** Columns of the users table that a change writes. */
-export type UserChanges = Partial<Record<'nickname' | 'gender' | 'birthday' | 'area_code' | 'area_names' | 'enable_push' | 'head_image', string | number>>;
+export type UserChanges = Pick<UserUpdate, 'nickname' | 'gender' | 'birthday' | 'area_code' | 'area_names' | 'enable_push' | 'head_image'>;
 
 /** What the schema needs from outside: the stored name of an own avatar address, or null. */
 export interface UserChangeContext {

@@ -1,6 +1,7 @@
 // Bad input on every endpoint: malformed, mistyped, oversized, foreign-owned and broken forms. Each
 // is refused with its status and a failure envelope, and nothing in the database or the upload
 // directory changes.
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import type { RunningServer } from '../src/server.js';
@@ -18,9 +19,15 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 /** Every table's rows and the upload directory's files. */
-function snapshot(): string {
-  const tables = (server.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[]).map((t) => t.name);
-  const rows = Object.fromEntries(tables.map((t) => [t, server.db.prepare(`SELECT * FROM "${t}"`).all()]));
+async function snapshot(): Promise<string> {
+  const db = server.data.db;
+  const list =
+    server.data.engine === 'postgres'
+      ? sql<{ name: string }>`SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() ORDER BY 1`
+      : sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name`;
+  const tables = (await list.execute(db)).rows.map((t) => t.name);
+  const rows: Record<string, unknown[]> = {};
+  for (const t of tables) rows[t] = await db.selectFrom(t as 'users').selectAll().execute();
   const files = fs.existsSync(server.settings.uploadDir) ? fs.readdirSync(server.settings.uploadDir, { recursive: true }).map(String).sort() : [];
   return JSON.stringify({ rows, files });
 }
@@ -37,12 +44,12 @@ interface Case {
 
 async function expectRefused(cases: Case[]): Promise<void> {
   for (const c of cases) {
-    const before = snapshot();
+    const before = await snapshot();
     const reply = await call(server, c.method, typeof c.path === 'string' ? c.path : c.path(), c.options());
     expect([c.label, reply.status, reply.body?.code, reply.body?.data]).toEqual([c.label, c.status, c.code, null]);
     expect(typeof reply.body.msg, c.label).toBe('string');
     if (c.msg) expect(reply.body.msg, c.label).toMatch(c.msg);
-    expect(snapshot() === before, `${c.label}: nothing changed`).toBe(true);
+    expect((await snapshot()) === before, `${c.label}: nothing changed`).toBe(true);
   }
 }
 

@@ -118,12 +118,12 @@ describe('chat routing', () => {
       p.send({ action: 'chat', data: { chat_data: textMessage(msg), chat_group: wireGroup(patientSelf, doctorAsStaff) } });
     }
     await settle(p);
-    expect(server.context.hub.queuedCount(doctor.id)).toBe(3);
+    expect(await server.context.hub.queuedCount(doctor.id)).toBe(3);
 
     const d = await openSocket(server, doctor.id, doctor.token);
     await settle(d);
     expect(d.frames.filter((f) => f.type === 'chat').map((f) => f.data.chat_data.msg)).toEqual(['第一条', '第二条', '第三条']);
-    expect(server.context.hub.queuedCount(doctor.id)).toBe(0);
+    expect(await server.context.hub.queuedCount(doctor.id)).toBe(0);
     p.ws.close();
     d.ws.close();
   });
@@ -162,8 +162,7 @@ describe('chat routing', () => {
 
 describe('group conversations', () => {
   it('reach every other member under the group, and nobody outside it', async () => {
-    server.db.prepare("INSERT INTO chat_groups (id, company_id, name) VALUES (7, 1, '正畸交流群')").run();
-    for (const id of [patient.id, doctor.id]) server.db.prepare('INSERT INTO chat_group_members (group_id, user_id) VALUES (7, ?)').run(id);
+    await server.context.repos.contacts.addGroup({ id: 7, companyId: 1, name: '正畸交流群' }, [patient.id, doctor.id]);
     const patientSelf = (await contactsOf(patient)).find((c) => c.type === 1 && c.company_id === 1)!;
     const p = await openSocket(server, patient.id, patient.token);
     const d = await openSocket(server, doctor.id, doctor.token);

@@ -94,7 +94,7 @@ describe('a chat frame', () => {
       ['a create_time of 50 000 characters', { create_time: 'x'.repeat(50000) }, '消息格式错误'],
     ];
     const before = chatFrames(d).length;
-    const queued = server.context.hub.queuedCount(doctor.id);
+    const queued = await server.context.hub.queuedCount(doctor.id);
     for (const [label, patch, msg] of cases) {
       const chatData = { ...good, ...patch };
       const from = p.frames.length;
@@ -105,7 +105,7 @@ describe('a chat frame', () => {
     }
     await settle(d);
     expect(chatFrames(d).length).toBe(before);
-    expect(server.context.hub.queuedCount(doctor.id)).toBe(queued);
+    expect(await server.context.hub.queuedCount(doctor.id)).toBe(queued);
   });
 
   it('to one’s own patient contact or own staff contact is refused', async () => {

@@ -76,6 +76,7 @@ describe('acknowledgements', () => {
     const p = await openSocket(w.server, w.patient.id, w.patient.token);
     const d = await openSocket(w.server, w.doctor.id, w.doctor.token);
     await settle(p);
+    await settle(d);
     expect(p.frames[0]).toEqual({ type: 'welcome', ack: true });
     expect(d.frames[0]).toEqual({ type: 'welcome', ack: true });
     await sendAll(d, w.toPatient, ['一', '二', '三']);

@@ -52,7 +52,7 @@ describe('signature checks on the matched route', () => {
       expect(seen).toEqual(outcome === 'refused' ? [path, 400, 1002] : [path, 404, 1008]);
     }
     // nothing of it sent a code
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM verify_codes WHERE account = ?').get('13800000009')).toEqual({ n: 0 });
+    expect(await server.data.db.selectFrom('verify_codes').selectAll().where('account', '=', '13800000009').execute()).toEqual([]);
   });
 
   it('refuse a replay of a call signed under an encoded path', async () => {

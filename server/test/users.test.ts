@@ -270,7 +270,7 @@ describe('password guessing', () => {
       });
       expect(reply.body.code).toBe(1009);
       // the change did not happen: the user is still signed in
-      expect(own.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get(user.id)).not.toEqual({ n: 0 });
+      expect(await own.data.db.selectFrom('sessions').select('token').where('user_id', '=', user.id).execute()).not.toEqual([]);
     } finally {
       await own.close();
     }

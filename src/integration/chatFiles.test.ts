@@ -79,10 +79,10 @@ describe('chat file upload', () => {
     ['a picture named as something else', () => registerLocalFile(new Blob([PNG_1X1], { type: 'image/png' }), 'photo.mp3'), { type: 2, id: 0 }, /^文件类型与内容不符/],
     ['for a conversation the user does not list', () => dataUrl('image/png', PNG_1X1), { type: 2, id: 424242 }, /^无法向该会话发送文件/],
   ])('%s is refused with a message and nothing is stored', async (_, address, group, message) => {
-    const before = server.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number };
+    const before = await server.context.repos.uploads.count();
     const reply = envelopeOf(await uploadChatFile(patient, address(), { type: group.type, id: group.id || staffId }));
     expect(reply.code).not.toBe(0);
     expect(reply.msg).toMatch(message);
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual(before);
+    expect(await server.context.repos.uploads.count()).toBe(before);
   });
 });

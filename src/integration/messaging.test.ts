@@ -88,7 +88,7 @@ describe('a text between patient and doctor', () => {
     const doctor = await deviceOf(demoDoctor(server), false);
     const staff = doctorOn(patient);
     for (const msg of ['第一条', '第二条']) await patient.ctx.socketStore.websocketSend(textTo(patient.ctx, staff, msg));
-    await until(() => server.context.hub.queuedCount(doctor.userId) === 2, 'the frames to wait on the server');
+    await until(async () => (await server.context.hub.queuedCount(doctor.userId)) === 2, 'the frames to wait on the server');
 
     afterLoginAction(doctor.ctx, doctor.userId);
     await connected(doctor);

@@ -18,7 +18,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: ServerContext): Pro
     if (body.user_ids === 'all') userIds = 'all';
     else if (Array.isArray(body.user_ids) && body.user_ids.length > 0) userIds = body.user_ids.map((v) => parseId(v, '用户ID'));
     else throw badInput('请指定接收用户');
-    const result = sendNotice(ctx, userIds, title, text);
+    const result = await sendNotice(ctx, userIds, title, text);
     return ok(result, '通知已发送');
   });
 }

@@ -5,6 +5,22 @@ import { baseUrlOf } from '../context.js';
 import { ApiError, Codes, list, ok } from '../envelope.js';
 import { parseId } from '../input.js';
 import { absoluteUrl } from '../users.js';
+import type { ContactRow } from '../repos/contacts.js';
+
+/** A contact as the app lists it. */
+function contactRecord(row: ContactRow, base: string) {
+  const record: Record<string, unknown> = {
+    type: row.type,
+    id: row.id,
+    name: row.name,
+    image: absoluteUrl(base, row.image),
+    app_uid: row.app_uid ?? 0,
+    company_id: row.company_id,
+    company_name: row.company_name,
+  };
+  if (row.om_uid !== null) record.om_uid = row.om_uid;
+  return record;
+}
 
 function ageOf(birthday: string, now = new Date()): number | null {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(birthday);
@@ -15,25 +31,20 @@ function ageOf(birthday: string, now = new Date()): number | null {
 }
 
 export async function chatRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const { db, sessions, contacts } = ctx;
+  const { sessions } = ctx;
+  const { contacts } = ctx.repos;
 
   app.get('/v2/chats/contacts', async (request) => {
-    const userId = sessions.requireUser(request);
-    return list(contacts.list(userId, baseUrlOf(request)));
+    const userId = await sessions.requireUser(request);
+    const base = baseUrlOf(request);
+    return list((await contacts.list(userId)).map((row) => contactRecord(row, base)));
   });
 
   app.get<{ Querystring: { patient_id?: string } }>('/v2/chats/contacts/patient_detail', async (request) => {
-    const userId = sessions.requireUser(request);
+    const userId = await sessions.requireUser(request);
     const patientId = parseId(request.query.patient_id, '患者ID');
-    if (!contacts.lists(userId, 1, patientId)) throw new ApiError(Codes.notFound, '未找到该患者');
-    const row = db
-      .prepare(
-        `SELECT p.id, p.user_id, p.company_id, c.name AS company_name, p.name, p.image, p.gender, p.birthday, p.phone
-           FROM patients p JOIN companies c ON c.id = p.company_id WHERE p.id = ?`,
-      )
-      .get(patientId) as
-      | { id: number; user_id: number; company_id: number; company_name: string; name: string; image: string; gender: string; birthday: string; phone: string }
-      | undefined;
+    if (!(await contacts.lists(userId, 1, patientId))) throw new ApiError(Codes.notFound, '未找到该患者');
+    const row = await contacts.patientDetail(patientId);
     if (!row) throw new ApiError(Codes.notFound, '未找到该患者');
     return ok({
       type: 1,
@@ -52,20 +63,15 @@ export async function chatRoutes(app: FastifyInstance, ctx: ServerContext): Prom
   });
 
   app.get<{ Querystring: { doctor_id?: string } }>('/v2/chats/contacts/doctor_detail', async (request) => {
-    const userId = sessions.requireUser(request);
+    const userId = await sessions.requireUser(request);
     const doctorId = parseId(request.query.doctor_id, '医生ID');
-    const row = db
-      .prepare(
-        `SELECT s.id AS staff_id, s.name AS staff_name, s.image AS staff_image, s.company_id, c.name AS company_name,
-                d.id AS doctor_id, d.name, d.title, d.image, d.intro
-           FROM staff s JOIN doctors d ON d.id = s.om_uid JOIN companies c ON c.id = s.company_id
-          WHERE s.om_uid = ?`,
-      )
-      .all(doctorId) as {
-      staff_id: number; staff_name: string; staff_image: string; company_id: number; company_name: string;
-      doctor_id: number; name: string; title: string; image: string; intro: string;
-    }[];
-    const visible = row.find((r) => contacts.lists(userId, 2, r.staff_id));
+    let visible = null;
+    for (const page of await contacts.doctorPages(doctorId)) {
+      if (await contacts.lists(userId, 2, page.staff_id)) {
+        visible = page;
+        break;
+      }
+    }
     if (!visible) throw new ApiError(Codes.notFound, '未找到该医生');
     const base = baseUrlOf(request);
     return ok({

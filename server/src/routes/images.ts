@@ -18,7 +18,7 @@ export async function imageRoutes(app: FastifyInstance, ctx: ServerContext): Pro
   app.get<{ Params: { folder: string; name: string } }>('/files/:folder/:name', async (request, reply) => {
     const { folder, name } = request.params;
     const row = /^[a-z]+$/.test(folder) && /^[A-Za-z0-9]+\.[a-z0-9]+$/.test(name)
-      ? (ctx.db.prepare('SELECT mime, size FROM uploads WHERE name = ?').get(`${folder}/${name}`) as { mime: string; size: number } | undefined)
+      ? await ctx.repos.uploads.find(`${folder}/${name}`)
       : undefined;
     const file = path.join(ctx.settings.uploadDir, folder, name);
     if (!row || !fs.existsSync(file)) return reply.status(404).type('text/plain; charset=utf-8').send('文件不存在');

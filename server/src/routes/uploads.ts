@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { ServerContext } from '../context.js';
 import { baseUrlOf } from '../context.js';
-import { nowSeconds } from '../db.js';
+import { nowSeconds } from '../data/engine.js';
 import { ApiError, Codes, badInput, ok } from '../envelope.js';
 import { parseId } from '../input.js';
 import { agreesWithDeclared, sniff, type FileKind } from '../fileTypes.js';
@@ -78,14 +78,14 @@ function tooLarge(maxBytes: number): ApiError {
 }
 
 export async function uploadRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const { db, settings, sessions, contacts } = ctx;
+  const { repos, settings, sessions } = ctx;
   // each route takes its own parts: a chat file or an avatar is one file (follow-up photo sets and
   // posts take several)
   const chatFileForm: FormLimits = { files: 1, fileSize: settings.maxUploadBytes, fields: 4 };
   const avatarForm: FormLimits = { files: 1, fileSize: settings.maxUploadBytes, fields: 2 };
 
   /** Checks the file's kind and stores it; returns the absolute address. */
-  function store(request: FastifyRequest, folder: UploadFolder, file: ReceivedFile, ownerId: number, allow: (k: FileKind) => boolean) {
+  async function store(request: FastifyRequest, folder: UploadFolder, file: ReceivedFile, ownerId: number, allow: (k: FileKind) => boolean) {
     if (file.bytes.length === 0) throw uploadError('文件内容为空');
     const kind = sniff(file.bytes);
     if (!kind || !allow(kind)) throw uploadError(folder === 'chat' ? '仅支持图片（JPG、PNG、GIF、WEBP）和MP3音频' : '仅支持JPG、PNG、GIF、WEBP图片');
@@ -94,38 +94,34 @@ export async function uploadRoutes(app: FastifyInstance, ctx: ServerContext): Pr
     const dir = path.join(settings.uploadDir, folder);
     fs.mkdirSync(dir, { recursive: true });
     fs.writeFileSync(path.join(dir, name), file.bytes);
-    db.prepare('INSERT INTO uploads (name, mime, size, owner_user_id, created_at) VALUES (?, ?, ?, ?, ?)').run(
-      `${folder}/${name}`,
-      kind.mime,
-      file.bytes.length,
-      ownerId,
-      nowSeconds(),
-    );
+    await repos.uploads.add({ name: `${folder}/${name}`, mime: kind.mime, size: file.bytes.length, owner_user_id: ownerId, created_at: nowSeconds() });
     return { relative: `/files/${folder}/${name}`, absolute: `${baseUrlOf(request)}/files/${folder}/${name}`, kind };
   }
 
   app.post('/v2/chats/files', async (request) => {
-    const userId = sessions.requireUser(request);
+    const userId = await sessions.requireUser(request);
     const form = await receiveForm(request, chatFileForm);
     const file = form.files[0];
     const groupId = parseId(form.fields.GroupID, '会话ID');
     const groupType = parseId(form.fields.GroupType, '会话类型');
     const allowed =
-      groupType === 3 ? (contacts.groupMembers(groupId)?.members.includes(userId) ?? false) : (groupType === 1 || groupType === 2) && contacts.lists(userId, groupType, groupId);
+      groupType === 3
+        ? ((await repos.contacts.groupMembers(groupId))?.members.includes(userId) ?? false)
+        : (groupType === 1 || groupType === 2) && (await repos.contacts.lists(userId, groupType, groupId));
     if (!allowed) throw new ApiError(Codes.forbidden, '无法向该会话发送文件');
     if (!file || file.field !== 'chatFile') throw uploadError('请选择要上传的文件');
-    const saved = store(request, 'chat', file, userId, () => true);
+    const saved = await store(request, 'chat', file, userId, () => true);
     return ok({ file_url: saved.absolute, file_type: saved.kind.picture ? 'image' : 'audio', file_size: file.bytes.length }, '上传成功');
   });
 
   app.post<{ Params: { id: string } }>('/v1/users/:id/images', async (request) => {
-    const userId = sessions.requireUser(request);
+    const userId = await sessions.requireUser(request);
     if (parseId(request.params.id, '用户ID') !== userId) throw new ApiError(Codes.forbidden, '无访问权限', 403);
     const form = await receiveForm(request, avatarForm);
     const file = form.files[0];
     if (!file || file.field !== 'head_image') throw uploadError('请选择要上传的头像');
-    const saved = store(request, 'avatar', file, userId, (k) => k.picture);
-    db.prepare('UPDATE users SET head_image = ? WHERE id = ?').run(saved.relative, userId);
+    const saved = await store(request, 'avatar', file, userId, (k) => k.picture);
+    await repos.users.update(userId, { head_image: saved.relative });
     return ok({ head_image: saved.absolute }, '上传成功');
   });
 }

@@ -1,0 +1,77 @@
+// The chat frames kept for each user until his app acknowledges them: those waiting for a
+// connection and those sent on one but not yet acknowledged. An acknowledgement deletes by cid
+// within the user's own frames, so another user's cid matches nothing.
+import type { Kysely } from 'kysely';
+import type { Database } from '../data/schema.js';
+
+export interface PendingFrame {
+  id: number;
+  cid: string;
+  /** The frame as sent, JSON. */
+  frame: string;
+  created_at: number;
+}
+
+export interface NewPendingFrame {
+  /** The app user who wrote it; 0 for frames of the server (greetings, notices). */
+  senderId: number;
+  cid: string;
+  /** The frame as sent, JSON. */
+  frame: string;
+}
+
+export class ChatQueueRepo {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  /** Keeps frames for `userId`, in order, in one statement; returns their ids. */
+  async add(userId: number, frames: NewPendingFrame[], now: number): Promise<number[]> {
+    if (frames.length === 0) return [];
+    const rows = await this.db
+      .insertInto('offline_frames')
+      .values(frames.map((f) => ({ user_id: userId, sender_id: f.senderId, cid: f.cid, frame: f.frame, created_at: now })))
+      .returning('id')
+      .execute();
+    return rows.map((r) => r.id).sort((a, b) => a - b);
+  }
+
+  /** How many frames `userId` has waiting, and how many of them `senderId` wrote. */
+  async counts(userId: number, senderId: number): Promise<{ all: number; fromSender: number }> {
+    const row = await this.db
+      .selectFrom('offline_frames')
+      .select((eb) => [
+        eb.fn.countAll<number>().as('all'),
+        eb.fn.sum<number | null>(eb.case().when('sender_id', '=', senderId).then(1).else(0).end()).as('fromSender'),
+      ])
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow();
+    return { all: Number(row.all), fromSender: Number(row.fromSender ?? 0) };
+  }
+
+  async count(userId: number): Promise<number> {
+    return (await this.counts(userId, 0)).all;
+  }
+
+  /** Drops the frames of `userId` stored before `oldest` (seconds). */
+  async dropBefore(userId: number, oldest: number): Promise<void> {
+    await this.db.deleteFrom('offline_frames').where('user_id', '=', userId).where('created_at', '<', oldest).execute();
+  }
+
+  /** Up to `limit` frames of `userId` after the frame `afterId`, oldest first. */
+  after(userId: number, afterId: number, limit: number): Promise<PendingFrame[]> {
+    return this.db
+      .selectFrom('offline_frames')
+      .select(['id', 'cid', 'frame', 'created_at'])
+      .where('user_id', '=', userId)
+      .where('id', '>', afterId)
+      .orderBy('id')
+      .limit(limit)
+      .execute();
+  }
+
+  /** Removes the acknowledged frames of `userId`; returns how many there were. */
+  async remove(userId: number, cids: string[]): Promise<number> {
+    if (cids.length === 0) return 0;
+    const result = await this.db.deleteFrom('offline_frames').where('user_id', '=', userId).where('cid', 'in', cids).executeTakeFirst();
+    return Number(result.numDeletedRows);
+  }
+}

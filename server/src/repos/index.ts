@@ -1,0 +1,33 @@
+// The repositories of every service, over one database handle (or one transaction). Routes and
+// services call these; only the repositories and the seed build queries.
+import type { Kysely } from 'kysely';
+import type { Database } from '../data/schema.js';
+import { UsersRepo } from './users.js';
+import { SessionsRepo } from './sessions.js';
+import { KeysRepo } from './keys.js';
+import { ContactsRepo } from './contacts.js';
+import { ChatQueueRepo } from './chatQueue.js';
+import { NoticesRepo } from './notices.js';
+import { UploadsRepo } from './uploads.js';
+
+export interface Repositories {
+  users: UsersRepo;
+  sessions: SessionsRepo;
+  keys: KeysRepo;
+  contacts: ContactsRepo;
+  chatQueue: ChatQueueRepo;
+  notices: NoticesRepo;
+  uploads: UploadsRepo;
+}
+
+export function createRepositories(db: Kysely<Database>): Repositories {
+  return {
+    users: new UsersRepo(db),
+    sessions: new SessionsRepo(db),
+    keys: new KeysRepo(db),
+    contacts: new ContactsRepo(db),
+    chatQueue: new ChatQueueRepo(db),
+    notices: new NoticesRepo(db),
+    uploads: new UploadsRepo(db),
+  };
+}
