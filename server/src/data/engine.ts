@@ -1,0 +1,176 @@
+// Opens the database behind the query layer: the SQLite file (better-sqlite3, the default) or
+// PostgreSQL (`pg`) for a postgres:// address, and brings its schema up to date.
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import fs from 'node:fs';
+import path from 'node:path';
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import type { Database as Tables } from './schema.js';
+import { migrate } from './migrations.js';
+
+export type Engine = 'sqlite' | 'postgres';
+
+export interface DataLayer {
+  db: Kysely<Tables>;
+  engine: Engine;
+  /** Where the data lives, for the start-up lines: the file, or the address without its password. */
+  where: string;
+  close(): Promise<void>;
+}
+
+export interface DataSource {
+  /** postgres://… ; empty for the SQLite file. */
+  databaseUrl: string;
+  /** The SQLite file, or ':memory:'. */
+  sqliteFile: string;
+  /** Connections of one process to PostgreSQL. */
+  poolSize?: number;
+  /** A PostgreSQL schema of its own (created when missing), such as a test's scratch schema. */
+  schema?: string;
+  /** Drop that schema with everything in it on close (scratch schemas of tests). */
+  dropSchemaOnClose?: boolean;
+}
+
+/** A start-up failure of the database, with a one-line reason for the operator. */
+export class DataLayerError extends Error {}
+
+const STATEMENT_CACHE = 500;
+
+/**
+ * better-sqlite3 compiles SQL on every `prepare`; the query layer asks for a statement on every
+ * call. This keeps the compiled statements by their text (a few hundred query shapes at most).
+ */
+function withStatementCache(raw: Database.Database) {
+  const cache = new Map<string, Database.Statement>();
+  return {
+    prepare(text: string): Database.Statement {
+      let statement = cache.get(text);
+      if (!statement) {
+        statement = raw.prepare(text);
+        if (cache.size >= STATEMENT_CACHE) cache.delete(cache.keys().next().value!);
+        cache.set(text, statement);
+      }
+      return statement;
+    },
+    get inTransaction(): boolean {
+      return raw.inTransaction;
+    },
+    close(): void {
+      cache.clear();
+      raw.close();
+    },
+  };
+}
+
+function openSqlite(file: string): DataLayer {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  let raw: Database.Database;
+  try {
+    raw = new Database(file);
+    raw.pragma('foreign_keys = ON');
+    if (file !== ':memory:') {
+      raw.pragma('journal_mode = WAL');
+      raw.pragma('synchronous = NORMAL');
+      raw.pragma('busy_timeout = 5000');
+    }
+  } catch (error) {
+    throw new DataLayerError(`cannot open the SQLite file ${file}: ${(error as Error).message}`);
+  }
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) });
+  return { db, engine: 'sqlite', where: file, close: () => db.destroy() };
+}
+
+/** The address without user and password, for messages. */
+export function safeAddress(url: string): string {
+  try {
+    const u = new URL(url);
+    return `${u.protocol}//${u.host}${u.pathname}`;
+  } catch {
+    return '(unreadable address)';
+  }
+}
+
+// 64-bit integers (COUNT, bigint seconds) as numbers: every value here stays far below 2^53.
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === pg.types.builtins.INT8 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+};
+
+const MAX_NAMED_STATEMENTS = 1000;
+const statementNames = new Map<string, string>();
+
+/**
+ * PostgreSQL plans a query once per connection when it comes with a name (a prepared statement).
+ * The query layer sends text and values; this gives each distinct text one name.
+ */
+function nameStatements(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  (client as unknown as { query: (...args: unknown[]) => unknown }).query = (text: unknown, values?: unknown, ...rest: unknown[]) => {
+    if (typeof text === 'string' && Array.isArray(values) && values.length > 0 && rest.length === 0) {
+      let name = statementNames.get(text);
+      if (!name && statementNames.size < MAX_NAMED_STATEMENTS) {
+        name = `q${statementNames.size + 1}`;
+        statementNames.set(text, name);
+      }
+      if (name) return query({ name, text, values });
+    }
+    return query(text, values, ...rest);
+  };
+}
+
+async function openPostgres(source: DataSource): Promise<DataLayer> {
+  const where = safeAddress(source.databaseUrl);
+  const pool = new pg.Pool({ connectionString: source.databaseUrl, max: source.poolSize ?? 10, types: pgTypes, connectionTimeoutMillis: 5000 });
+  // an idle connection that the server drops must not end the process; the next query reconnects
+  pool.on('error', (error) => console.error(`database connection lost (${where}): ${error.message}`));
+  const schema = source.schema ? `"${source.schema.replace(/"/g, '""')}"` : null;
+  pool.on('connect', (client) => {
+    // queued on the new connection ahead of the first query that asked for it
+    if (schema) client.query(`SET search_path TO ${schema}`).catch(() => undefined);
+    nameStatements(client);
+  });
+  try {
+    const client = await pool.connect();
+    if (schema) await client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+    client.release();
+  } catch (error) {
+    await pool.end().catch(() => undefined);
+    const err = error as Error & { code?: string };
+    const reason = err.code === 'ECONNREFUSED' ? 'connection refused' : err.message || err.code || 'no answer';
+    throw new DataLayerError(`the database at ${where} does not answer: ${reason}`);
+  }
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  const close = async () => {
+    if (schema && source.dropSchemaOnClose) await sql.raw(`DROP SCHEMA IF EXISTS ${schema} CASCADE`).execute(db).catch(() => undefined);
+    await db.destroy();
+  };
+  return { db, engine: 'postgres', where, close };
+}
+
+/** Opens the database of `source` and runs the migrations that it has not had yet. */
+export async function openDataLayer(source: DataSource): Promise<DataLayer> {
+  const layer = source.databaseUrl
+    ? await openPostgres(source)
+    : openSqlite(source.sqliteFile);
+  try {
+    await migrate(layer.db as Kysely<unknown>, layer.engine, layer.engine === 'postgres' ? source.schema : undefined);
+  } catch (error) {
+    await layer.close().catch(() => undefined);
+    throw new DataLayerError(`the database at ${layer.where} could not be brought up to date: ${(error as Error).message}`);
+  }
+  return layer;
+}
+
+/** Runs `work` in a transaction, or inside the caller's transaction when `db` already is one. */
+export function inTransaction<T>(db: Kysely<Tables>, work: (trx: Kysely<Tables>) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work);
+}
+
+/** Takes a lock for the rest of the transaction on PostgreSQL, so two processes don't do `work` twice. */
+export async function lockForTransaction(db: Kysely<Tables>, engine: Engine, key: number): Promise<void> {
+  if (engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(${key})`.execute(db);
+}
+
+export function nowSeconds(): number {
+  return Math.floor(Date.now() / 1000);
+}

@@ -1,0 +1,148 @@
+// The tables as the query layer sees them. Times are whole seconds since the epoch; flags are 0/1.
+// `Generated` marks a column the database fills in (auto ids, defaults) on insert.
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+export interface CompaniesTable {
+  id: number;
+  name: string;
+}
+
+export interface UsersTable {
+  id: Generated<number>;
+  phone: string;
+  password_hash: string | null;
+  nickname: Generated<string>;
+  head_image: Generated<string>;
+  gender: Generated<string>;
+  birthday: Generated<string>;
+  /** JSON list of region codes. */
+  area_code: Generated<string>;
+  area_names: Generated<string>;
+  /** 1 on, 2 off. */
+  enable_push: Generated<number>;
+  created_at: number;
+}
+
+export interface SessionsTable {
+  token: string;
+  user_id: number;
+  device_uuid: Generated<string>;
+  created_at: number;
+  expires_at: number;
+  replaced_at: number | null;
+}
+
+export interface TempKeysTable {
+  id: Generated<number>;
+  app_id: string;
+  account: string;
+  key1: string;
+  key2: string;
+  created_at: number;
+  expires_at: number;
+  used: Generated<number>;
+}
+
+export interface VerifyCodesTable {
+  id: Generated<number>;
+  account: string;
+  code_hash: string;
+  created_at: number;
+  expires_at: number;
+  attempts: Generated<number>;
+  used: Generated<number>;
+}
+
+export interface DoctorsTable {
+  id: number;
+  company_id: number;
+  name: string;
+  title: Generated<string>;
+  image: Generated<string>;
+  intro: Generated<string>;
+}
+
+/** A patient contact: one per app user and clinic company; its id is the user's patient record there. */
+export interface PatientsTable {
+  id: Generated<number>;
+  user_id: number;
+  company_id: number;
+  name: string;
+  image: Generated<string>;
+  gender: Generated<string>;
+  birthday: Generated<string>;
+  phone: Generated<string>;
+}
+
+/** A clinic staff contact; om_uid names the doctor page, user_id the staff member's app user. */
+export interface StaffTable {
+  id: number;
+  company_id: number;
+  name: string;
+  image: Generated<string>;
+  om_uid: number | null;
+  user_id: number | null;
+  greets_new_users: Generated<number>;
+}
+
+/** Who lists whom: the contacts of an app user, in display order. */
+export interface ContactLinksTable {
+  owner_user_id: number;
+  contact_type: number;
+  contact_id: number;
+  sort: Generated<number>;
+}
+
+export interface ChatGroupsTable {
+  id: number;
+  company_id: number;
+  name: string;
+}
+
+export interface ChatGroupMembersTable {
+  group_id: number;
+  user_id: number;
+}
+
+/**
+ * The frames kept for each user until his app acknowledges them: those waiting for a connection
+ * and those sent on one but not yet acknowledged.
+ */
+export interface OfflineFramesTable {
+  id: Generated<number>;
+  user_id: number;
+  frame: string;
+  created_at: number;
+  /** The frame's cid, by which the app acknowledges it. */
+  cid: Generated<string>;
+  /** The app user who wrote it; 0 for frames of the server (greetings, notices). */
+  sender_id: Generated<number>;
+}
+
+export interface UploadsTable {
+  name: string;
+  mime: string;
+  size: number;
+  owner_user_id: number;
+  created_at: number;
+}
+
+export interface Database {
+  companies: CompaniesTable;
+  users: UsersTable;
+  sessions: SessionsTable;
+  temp_keys: TempKeysTable;
+  verify_codes: VerifyCodesTable;
+  doctors: DoctorsTable;
+  patients: PatientsTable;
+  staff: StaffTable;
+  contact_links: ContactLinksTable;
+  chat_groups: ChatGroupsTable;
+  chat_group_members: ChatGroupMembersTable;
+  offline_frames: OfflineFramesTable;
+  uploads: UploadsTable;
+}
+
+export type UserRow = Selectable<UsersTable>;
+export type NewUserRow = Insertable<UsersTable>;
+export type UserUpdate = Updateable<UsersTable>;
