@@ -2,7 +2,8 @@
 // reference server: opening a conversation whose history holds 2 000 messages (from the tap on its
 // entry to all rows drawn and painted), scrolling that list from the newest message to the oldest
 // (frame intervals), and how long a message received while the conversation is open takes from the
-// frame's arrival on the socket to its bubble on screen (the screen polls the store every 2 000 ms).
+// frame's arrival on the socket to its bubble on screen (the store wakes the screen once it has
+// filed the message; the 2 000 ms poll is only the fallback).
 // Skipped when no chromium is found (CHROMIUM_PATH or `chromium` on PATH).
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -292,7 +293,7 @@ export async function benchChatScreen(): Promise<void> {
     await page.evaluate(() => (window as unknown as { __benchTasks: number[] }).__benchTasks.splice(0));
     const { latency: lat, tasks } = await receiveLatencies(browser, server.base, page);
     console.log(
-      `  received while open, frame arrival → bubble painted (${lat.length} of ${RECEIVED} messages, 2 000 ms poll): median ${median(lat).toFixed(0)} ms, min ${Math.min(...lat).toFixed(0)} ms, max ${Math.max(...lat).toFixed(0)} ms`,
+      `  received while open, frame arrival → bubble painted (${lat.length} of ${RECEIVED} messages, woken by the store): median ${median(lat).toFixed(0)} ms, min ${Math.min(...lat).toFixed(0)} ms, max ${Math.max(...lat).toFixed(0)} ms`,
     );
     console.log(`  long tasks meanwhile (reload and redraw of the history): ${tasks.length}, median ${median(tasks).toFixed(0)} ms, max ${Math.max(...tasks).toFixed(0)} ms`);
   } finally {
