@@ -1,7 +1,13 @@
 // A photo as a phone camera takes it (4032 × 3024, about 5 MB) goes out as a compressed copy: the
 // chooser hands over a JPEG whose longest side is 1920 px, and the picture is sent.
 import { expect, test, type Page } from '@playwright/test';
-import { conversation, openDoctorConversation, signedInPatient } from './chat';
+import { OwnServer, conversation, openDoctorConversation, signedInPatient } from './chat';
+
+// A server of the test's own: the picture sent here waits in the doctor's queue, and other tests
+// count the doctor's unread messages on the shared server.
+const server = new OwnServer(Number(process.env.E2E_OWN_PORT ?? 18180));
+test.beforeAll(async () => server.start());
+test.afterAll(async () => server.dispose());
 
 /** A 12-megapixel JPEG with a camera photo's fine detail, encoded by the browser. */
 async function cameraPhoto(page: Page): Promise<Buffer> {
@@ -50,7 +56,7 @@ function jpegSize(bytes: Buffer): { width: number; height: number } | null {
 }
 
 test('a 5 MB camera photo is sent as a compressed copy', async ({ browser }) => {
-  const { page, context } = await signedInPatient(browser);
+  const { page, context } = await signedInPatient(browser, server.url);
   const photo = await cameraPhoto(page);
   expect(photo.length).toBeGreaterThan(5_000_000);
   expect(jpegSize(photo)).toEqual({ width: 4032, height: 3024 });
