@@ -24,6 +24,13 @@ export interface StoragePort {
    * the changed part of a long list and finds it by these rules.)
    */
   updateItem(key: string, fn: (current: unknown) => unknown): void;
+  /**
+   * Reads a large value without copying it (a chat history of 50 000 messages takes longer to copy
+   * than a screen may take to open): `fn` receives the stored value itself ("" when none) and returns
+   * what it takes from it. Neither `fn` nor anything it hands on may change the stored value or any
+   * object in it; what it returns may share those objects, read-only.
+   */
+  readItem<T>(key: string, fn: (current: unknown) => T): T;
   /** Every stored key (for diagnostics and tests). */
   keys(): string[];
   /**
@@ -185,6 +192,8 @@ export interface UiPort {
   hideLoading(): void;
   showModal(opts: ModalOptions): Promise<{ confirm: boolean }>;
   showActionSheet(opts: ActionSheetOptions): Promise<{ tapIndex: number } | null>;
+  /** Puts the text on the system clipboard; false when the system refused. */
+  setClipboardData(text: string): Promise<boolean>;
 }
 
 // ───────────────────────── app runtime ─────────────────────────

@@ -18,6 +18,7 @@ export function createMemoryStorage(initial?: Map<string, unknown>): StoragePort
     removeItem(key) {
       map.delete(key);
     },
+    readItem: (key, fn) => fn(map.has(key) ? map.get(key) : ''),
     keys: () => [...map.keys()],
     // nothing to wait for: the map is the storage
     durable: () => Promise.resolve(),

@@ -13,6 +13,7 @@ export function createFakeUi() {
   let modalAnswer = true;
   let sheetAnswer: SheetAnswer = 0;
   const sheetQueue: SheetAnswer[] = [];
+  const clipboard = { text: '', refuse: false };
 
   const port: UiPort = {
     showToast: (o) => void toasts.push({ ...o }),
@@ -33,6 +34,11 @@ export function createFakeUi() {
       const answer = sheetQueue.length ? sheetQueue.shift()! : sheetAnswer;
       return answer === null ? null : { tapIndex: answer };
     },
+    async setClipboardData(text) {
+      if (clipboard.refuse) return false;
+      clipboard.text = text;
+      return true;
+    },
   };
 
   const handles = {
@@ -43,6 +49,8 @@ export function createFakeUi() {
     modals,
     /** The action sheets shown so far, with their items. */
     sheets,
+    /** What was copied last; set `refuse` for a system that refuses. */
+    clipboard,
     answerModals(confirm: boolean) {
       modalAnswer = confirm;
     },

@@ -204,6 +204,7 @@ export async function openWebStorage(opts: WebStorageOptions = {}): Promise<WebS
       map.set(key, fn(map.has(key) ? map.get(key) : ''));
       mark(key);
     },
+    readItem: (key, fn) => fn(map.has(key) ? map.get(key) : ''),
     removeItem(key) {
       if (!map.has(key)) return;
       map.delete(key);

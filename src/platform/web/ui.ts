@@ -46,5 +46,32 @@ export function createWebUi(): UiPort {
       const { showActionSheet } = await import('./dialogs');
       return showActionSheet(opts.itemList);
     },
+    async setClipboardData(text) {
+      try {
+        await navigator.clipboard.writeText(text);
+        return true;
+      } catch {
+        return copyBySelection(text);
+      }
+    },
   };
+}
+
+/** Where the asynchronous clipboard is missing or refused (a page not served securely): copy a selection. */
+function copyBySelection(text: string): boolean {
+  const area = document.createElement('textarea');
+  area.value = text;
+  area.setAttribute('readonly', '');
+  area.style.position = 'fixed';
+  area.style.opacity = '0';
+  document.body.appendChild(area);
+  area.select();
+  let ok: boolean;
+  try {
+    ok = document.execCommand('copy');
+  } catch {
+    ok = false;
+  }
+  area.remove();
+  return ok;
 }

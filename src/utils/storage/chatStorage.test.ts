@@ -70,6 +70,17 @@ describe('time blocks', () => {
     expect(cs.getChatInfo(9, 1)).toEqual([b.chat_data, a.chat_data]);
   });
 
+  it('viewChatInfo hands out the history in lists of its own: filing into them changes nothing stored', () => {
+    const { cs } = setup();
+    cs.setChatInfo(2, 31, first);
+    const view = cs.viewChatInfo(2, 31) as TimeBlock[];
+    expect(view).toEqual(cs.getChatInfo(2, 31));
+    cs.calcNewChatRows(view, aChatRow({ create_time: '2026-01-01 10:01:00', msg: 'sending' }));
+    cs.calcNewChatRows(view, aChatRow({ create_time: '2026-01-01 11:00:00', msg: 'a new block' }));
+    expect(cs.getChatInfo(2, 31)).toEqual([{ timeBlock: '2026-01-01 10:00', rows: [first] }]);
+    expect(cs.viewChatInfo(9, 1)).toEqual([]);
+  });
+
   it('deleteChatInfo removes the history', () => {
     const { cs } = setup();
     cs.setChatInfo(2, 31, first);

@@ -161,6 +161,15 @@ export function createChatStorage(storage: StoragePort, appStorage: AppStorage, 
     calcNewChatRows,
     getChatInfo: (groupType: number | string, groupId: number | string): ChatHistory =>
       asList<TimeBlock>(storage.getItem(keys.history(groupType, groupId))),
+    /**
+     * The conversation's history for drawing, without copying its messages: fresh lists of blocks and
+     * of rows that hold the stored rows themselves. The caller may add, remove and reorder blocks and
+     * rows in what it gets, and must change no row and no field of a block.
+     */
+    viewChatInfo: (groupType: number | string, groupId: number | string): ChatHistory =>
+      storage.readItem(keys.history(groupType, groupId), (h) =>
+        asList<TimeBlock>(h).map((b) => (isRecord(b) ? { ...b, rows: Array.isArray(b.rows) ? [...b.rows] : [] } : b)),
+      ),
     deleteChatInfo: (groupType: number | string, groupId: number | string) => storage.removeItem(keys.history(groupType, groupId)),
 
     setContactImageInfo: (type: number | string, id: number | string, record: ContactImageRecord) => storage.setItem(keys.image(type, id), record),

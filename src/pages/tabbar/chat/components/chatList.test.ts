@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { aChatRow, aContact } from '../../../../testing/chatFactories';
 import { aUser, createTestApp } from '../../../../testing/testApp';
 import type { ChatData, ChatRow, TimeBlock } from '../../../../utils/chatTypes';
-import { createChatList, type ChatListProps } from './chatList';
+import { createChatList, type ChatList, type ChatListProps, type DrawnRow } from './chatList';
+import { ESTIMATE } from './rowWindow';
 
 const own = (data: Partial<ChatData> = {}) =>
   aChatRow({ id: 1, ...data }, { from_type: 1, from_id: 501, group_type: 2, group_id: 31, to_type: 2, to_id: 31 });
@@ -28,6 +29,16 @@ function mountList(chatRows: TimeBlock[] = [], measure = { listHeight: 600, cont
   return { ctx, fake, props, list, dom, onTapBlur, player: () => fake.audio.players[0]! };
 }
 
+/** The drawn items grouped under their labels, oldest first. */
+function drawn(list: ChatList) {
+  const out: { timeBlock: string; rows: DrawnRow[] }[] = [];
+  for (const it of list.visible.value) {
+    if (it.kind === 'label') out.push({ timeBlock: it.timeBlock, rows: [] });
+    else out.at(-1)!.rows.push(it);
+  }
+  return out;
+}
+
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
@@ -38,11 +49,11 @@ describe('drawing', () => {
       block('2026-01-01 10:30', received({ msg: '三', dataid: 3 })),
       block('2026-01-01 10:00', own({ msg: '二', dataid: 2 }), received({ msg: '一', dataid: 1 })),
     ]);
-    expect(list.blocks.value.map((b) => [b.timeBlock, b.rows.map((r) => r.row.chat_data.msg)])).toEqual([
+    expect(drawn(list).map((b) => [b.timeBlock, b.rows.map((r) => r.row.chat_data.msg)])).toEqual([
       ['2026-01-01 10:00', ['一', '二']],
       ['2026-01-01 10:30', ['三']],
     ]);
-    expect(list.blocks.value[0]!.rows.map((r) => r.head)).toEqual(['other.png', 'own.png']);
+    expect(drawn(list)[0]!.rows.map((r) => r.head)).toEqual(['other.png', 'own.png']);
   });
 
   it('keeps the day of its first time label for as long as it lives', () => {
@@ -69,14 +80,14 @@ describe('drawing', () => {
     [received({ status: 3 }), ''],
   ])('marks %# with %j', (row, mark) => {
     const { list } = mountList([block('2026-01-01 10:00', row)]);
-    expect(list.blocks.value[0]!.rows[0]!.mark).toBe(mark);
+    expect(drawn(list)[0]!.rows[0]!.mark).toBe(mark);
   });
 
   it('drops the loading mark once the reload brings the message as sent', async () => {
     const { list, props } = mountList([block('2026-01-01 10:00', own({ status: 1 }))]);
     props.chatRows = [block('2026-01-01 10:00', own({ status: 2 }))];
     await nextTick();
-    expect(list.blocks.value[0]!.rows[0]!.mark).toBe('');
+    expect(drawn(list)[0]!.rows[0]!.mark).toBe('');
   });
 });
 
@@ -85,7 +96,7 @@ describe('voice playback', () => {
 
   it('plays a note with the three-frame animation and stops it on a second tap', async () => {
     const { list, player } = mountList(history());
-    const note = list.blocks.value[0]!.rows[0]!.row.chat_data;
+    const note = drawn(list)[0]!.rows[0]!.row.chat_data;
     list.playAudio(0, 0, note);
     await nextTick();
     expect(player()).toMatchObject({ src: 'http://clinic.test/1.mp3', playing: true });
@@ -102,7 +113,7 @@ describe('voice playback', () => {
 
   it('switches playback and animation to another note with one player', async () => {
     const { list, fake } = mountList(history());
-    const [first, second] = list.blocks.value[0]!.rows.map((r) => r.row.chat_data);
+    const [first, second] = drawn(list)[0]!.rows.map((r) => r.row.chat_data);
     list.playAudio(0, 0, first!);
     await nextTick();
     list.playAudio(0, 1, second!);
@@ -114,7 +125,7 @@ describe('voice playback', () => {
 
   it('ends the animation when the note has played to its end', async () => {
     const { list, player } = mountList(history());
-    list.playAudio(0, 1, list.blocks.value[0]!.rows[1]!.row.chat_data);
+    list.playAudio(0, 1, drawn(list)[0]!.rows[1]!.row.chat_data);
     await nextTick();
     player().end();
     expect(list.state).toMatchObject({ playAudioIndex: null, playAudioGIndex: null, playImgShow: false });
@@ -152,6 +163,26 @@ describe('taps', () => {
     expect(fake.media.previews).toEqual([{ urls: ['http://clinic.test/a.jpg'], current: 'http://clinic.test/a.jpg' }]);
   });
 
+  it.each([
+    ['an own message that was sent', own({ status: 2 }), ['复制', '删除', '撤回']],
+    ['an own message that failed', own({ status: 3 }), ['复制', '删除']],
+    ['a received message', received({ status: 2 }), ['复制', '删除']],
+  ])('the long-press menu of %s offers %j', (_case, row, items) => {
+    const { list } = mountList([block('2026-01-01 10:00', row)]);
+    expect(list.tipsItems(drawn(list)[0]!.rows[0]!)).toEqual(items);
+  });
+
+  it.each([
+    ['copies the text', false, '已复制', '复诊时间：周三 10:00'],
+    ['says so when the system refuses', true, '复制失败', ''],
+  ])('"复制" %s, and closes the menu', async (_case, refuse, toast, copied) => {
+    const { list, fake } = mountList([block('2026-01-01 10:00', received({ msg: '复诊时间：周三 10:00' }))]);
+    fake.ui.clipboard.refuse = refuse;
+    list.msgLongpress(0, 0);
+    await list.tipsAction('复制', drawn(list)[0]!.rows[0]!);
+    expect([fake.ui.clipboard.text, fake.ui.toastTexts(), list.state.showTipsIndex]).toEqual([copied, [toast], null]);
+  });
+
   it('a long press opens the menu; a tap on the list hides it and tells the screen', () => {
     const { list, onTapBlur } = mountList();
     list.msgLongpress(1, 2);
@@ -159,6 +190,72 @@ describe('taps', () => {
     list.tapBlur();
     expect(list.state).toMatchObject({ showTipsgIndex: null, showTipsIndex: null });
     expect(onTapBlur).toHaveBeenCalledOnce();
+  });
+});
+
+describe('the window of drawn rows', () => {
+  // 5 000 text messages, four to a block, oldest first in dataid
+  const long = (n = 5000) => {
+    const blocks: TimeBlock[] = [];
+    for (let i = 0; i < n; i++) {
+      if (i % 4 === 0) blocks.unshift(block(`2026-01-01 ${String(Math.floor(i / 4)).padStart(5, '0')}`));
+      blocks[0]!.rows.unshift(received({ dataid: i, msg: `第${i}条` }));
+    }
+    return blocks;
+  };
+  const msgs = (list: ChatList) => list.visible.value.flatMap((it) => (it.kind === 'row' ? [it.row.chat_data.msg] : []));
+  const measureAll = (list: ChatList, h = 50) => list.onMeasured(list.unmeasured().map((i) => [i, h]));
+
+  it('draws only the newest rows of a long history, the rest standing in as spacers', () => {
+    const { list } = mountList(long());
+    const shown = msgs(list);
+    expect(shown.at(-1)).toBe('第4999条');
+    // one view of 812 px and one more above it, at the estimated heights
+    expect(shown.length).toBeLessThan((2 * 812) / ESTIMATE.text + 10);
+    const { top, bottom } = list.spacers.value;
+    expect(bottom).toBe(0);
+    expect(top).toBeGreaterThan(4900 * ESTIMATE.text);
+  });
+
+  it('scrolled up to its far end it draws the oldest rows, and back down the newest', () => {
+    const { list } = mountList(long());
+    measureAll(list);
+    const total = list.spacers.value.top + list.spacers.value.bottom + 10000 * 60;
+    list.onViewport(total, 812);
+    expect(msgs(list).slice(0, 2)).toEqual(['第0条', '第1条']);
+    expect(list.spacers.value.top).toBe(0);
+    list.onViewport(0, 812);
+    expect(msgs(list).at(-1)).toBe('第4999条');
+  });
+
+  it('keeps measured heights and the rows drawn across a reload that brings one new message', async () => {
+    const { list, props } = mountList(long(200));
+    measureAll(list, 61);
+    const before = list.visible.value.map((it) => it.key);
+    const top = list.spacers.value.top;
+    // a reload: new lists holding the same stored rows, and one new row
+    const next = props.chatRows.map((b) => ({ ...b, rows: [...b.rows] }));
+    next[0]!.rows.unshift(received({ dataid: 200, msg: '新消息' }));
+    props.chatRows = next;
+    await nextTick();
+    const after = list.visible.value.map((it) => it.key);
+    // the rows drawn before keep their keys (so their elements stay); only the new one is added
+    expect(after.at(-1)).toBe('r200-2');
+    expect(after.filter((k) => !before.includes(k))).toEqual(['r200-2']);
+    const newest = list.visible.value.at(-1) as DrawnRow;
+    expect(list.unmeasured()).toEqual([newest.i]);
+    expect(list.spacers.value.top).toBeGreaterThanOrEqual(top);
+  });
+
+  it('moves the rows below once drawn rows turn out taller than estimated', () => {
+    const { list } = mountList(long(400));
+    const top = list.spacers.value.top;
+    list.onViewport(20000, 812);
+    const drawnBefore = list.visible.value.length;
+    measureAll(list, 120);
+    // taller rows: fewer of them fill the same view
+    expect(list.visible.value.length).toBeLessThan(drawnBefore);
+    expect(list.spacers.value.top).not.toBe(top);
   });
 });
 

@@ -3,11 +3,12 @@
 // One audio player serves the whole list; a playing note shows a three-frame animation. Positions
 // (block, row) count from the oldest block and the oldest row, so that a new message, which always
 // arrives at the newest end, doesn't move a playing note or an open menu onto another bubble.
-import { computed, effectScope, nextTick, reactive, watch, type InjectionKey } from 'vue';
+import { computed, effectScope, nextTick, reactive, ref, shallowRef, watch, type InjectionKey } from 'vue';
 import type { AppContext } from '../../../../context';
 import type { AudioPlayer, Platform } from '../../../../platform/types';
 import type { ChatData, ChatRow, TimeBlock } from '../../../../utils/chatTypes';
 import { GroupType } from '../../../../utils/chatTypes';
+import { createHeightMemory, indexHistory, recordHeights, windowRange, type RowIndex } from './rowWindow';
 
 /** The app context of the screen that holds the list (the conversation screen runs in its own). */
 export const CHAT_CONTEXT: InjectionKey<AppContext> = Symbol('chatContext');
@@ -47,9 +48,22 @@ export interface ChatListDom {
   scrollToNewest(): void;
 }
 
+/** A block's time label as drawn. */
+export interface DrawnLabel {
+  kind: 'label';
+  key: string;
+  /** Position in the run of items (see rowWindow). */
+  i: number;
+  gIndex: number;
+  timeBlock: string;
+}
+
 /** A row as drawn: its position and what the view shows for it. */
 export interface DrawnRow {
+  kind: 'row';
   key: string;
+  i: number;
+  gIndex: number;
   index: number;
   row: ChatRow;
   own: boolean;
@@ -58,11 +72,15 @@ export interface DrawnRow {
   mark: string;
 }
 
-export interface DrawnBlock {
-  gIndex: number;
-  timeBlock: string;
-  rows: DrawnRow[];
-}
+export type DrawnItem = DrawnLabel | DrawnRow;
+
+/** Items of the long-press menu, each shown where it applies to the row. */
+export const TipsItems = { copy: '复制', delete: '删除', recall: '撤回' } as const;
+export const COPIED = '已复制';
+export const COPY_FAILED = '复制失败';
+
+/** Drawn beyond each edge of the view, in view heights, so that a quick scroll finds rows ready. */
+export const OVERSCAN_VIEWS = 1;
 
 export interface ChatListDeps {
   ctx: AppContext;
@@ -110,33 +128,102 @@ export function createChatList({ ctx, platform, props, onTapBlur, dom }: ChatLis
     return player;
   }
 
-  /** The history oldest first, each block's rows oldest first. */
-  const blocks = computed<DrawnBlock[]>(() => {
-    const own = props.chatHeadImgs[0] ?? '';
-    const other = props.chatHeadImgs[1] ?? '';
+  // ── the window: only the items in and near view are drawn ──
+
+  const heights = createHeightMemory();
+  const index = shallowRef<RowIndex>(indexHistory([], heights));
+  /** Bumped when measured heights move the items' offsets. */
+  const layout = ref(0);
+  const range = shallowRef<[number, number]>([0, 0]);
+  /** The view's last report: its height, and how far its lower edge stands above the newest item. */
+  const viewport = { fromBottom: 0, height: 0 };
+
+  function updateRange() {
+    const height = viewport.height || props.windowHeight || 800;
+    const next = windowRange(index.value, viewport.fromBottom, height, height * OVERSCAN_VIEWS);
+    const [s, e] = range.value;
+    if (next[0] !== s || next[1] !== e) range.value = next;
+  }
+
+  function reindex() {
     const history = Array.isArray(props.chatRows) ? props.chatRows : [];
-    const out: DrawnBlock[] = [];
-    for (let b = history.length - 1, gIndex = 0; b >= 0; b--, gIndex++) {
-      const block = history[b]!;
-      const rows = Array.isArray(block.rows) ? block.rows : [];
-      const drawn: DrawnRow[] = [];
-      for (let r = rows.length - 1, index = 0; r >= 0; r--, index++) {
-        const row = rows[r]!;
-        const data: Partial<ChatData> = row.chat_data ?? {};
-        const mine = data.id === 1;
-        drawn.push({
-          key: `${gIndex}-${index}-${data.dataid ?? ''}`,
-          index,
-          row,
-          own: mine,
-          head: mine ? own : other,
-          mark: mine ? (StatusMarks[data.status as number] ?? '') : '',
-        });
-      }
-      out.push({ gIndex, timeBlock: block.timeBlock, rows: drawn });
+    index.value = indexHistory(history, heights);
+    updateRange();
+  }
+
+  // the drawn item of each row and label, kept while it stays the same, so that the view redraws
+  // only the items that changed
+  let drawnOf = new WeakMap<object, DrawnItem>();
+
+  function drawLabel(block: TimeBlock, i: number, gIndex: number): DrawnLabel {
+    const was = drawnOf.get(block);
+    if (was?.kind === 'label' && was.i === i && was.gIndex === gIndex && was.timeBlock === block.timeBlock) return was;
+    const label: DrawnLabel = { kind: 'label', key: `t${gIndex}-${block.timeBlock}`, i, gIndex, timeBlock: block.timeBlock };
+    drawnOf.set(block, label);
+    return label;
+  }
+
+  function drawRow(row: ChatRow, i: number, gIndex: number, at: number, keys: Set<string>): DrawnRow {
+    const data: Partial<ChatData> = row.chat_data ?? {};
+    const mine = data.id === 1;
+    // a row keeps its key across reloads, so a new message draws one new row
+    let key = `r${data.dataid ?? ''}-${data.id ?? ''}`;
+    if (keys.has(key)) key += `@${gIndex}-${at}`;
+    keys.add(key);
+    const was = drawnOf.get(row);
+    if (was?.kind === 'row' && was.key === key && was.i === i && was.gIndex === gIndex && was.index === at) return was;
+    const head = (mine ? props.chatHeadImgs[0] : props.chatHeadImgs[1]) ?? '';
+    const drawnRow: DrawnRow = { kind: 'row', key, i, gIndex, index: at, row, own: mine, head, mark: mine ? (StatusMarks[data.status as number] ?? '') : '' };
+    drawnOf.set(row, drawnRow);
+    return drawnRow;
+  }
+
+  /** The items drawn now, oldest first. */
+  const visible = computed<DrawnItem[]>(() => {
+    const idx = index.value;
+    const [start, end] = range.value;
+    void props.chatHeadImgs;
+    const out: DrawnItem[] = [];
+    const keys = new Set<string>();
+    for (let i = start; i < end; i++) {
+      const at = idx.row[i]!;
+      out.push(at < 0 ? drawLabel(idx.items[i] as TimeBlock, i, idx.block[i]!) : drawRow(idx.items[i] as ChatRow, i, idx.block[i]!, at, keys));
     }
     return out;
   });
+
+  /** Heights of what is not drawn, above and below the drawn items. */
+  const spacers = computed(() => {
+    void layout.value;
+    const { offsets, items } = index.value;
+    const [start, end] = range.value;
+    const total = offsets[items.length] ?? 0;
+    return { top: offsets[start] ?? 0, bottom: total - (offsets[end] ?? total) };
+  });
+
+  /** The view scrolled or changed size. */
+  function onViewport(fromBottom: number, height: number) {
+    viewport.fromBottom = Math.max(0, fromBottom);
+    viewport.height = height;
+    updateRange();
+  }
+
+  /** The view measured drawn items: [position in the run, height]. */
+  function onMeasured(measures: [number, number][]) {
+    if (recordHeights(index.value, heights, measures)) {
+      layout.value++;
+      updateRange();
+    }
+  }
+
+  /** Drawn items that have not been measured yet. */
+  function unmeasured(): number[] {
+    const { measured } = index.value;
+    const [start, end] = range.value;
+    const out: number[] = [];
+    for (let i = start; i < end; i++) if (!measured[i]) out.push(i);
+    return out;
+  }
 
   function onChatTimeFmt(timeBlock: string): string {
     if (!state.nowDate) state.nowDate = new Date();
@@ -148,9 +235,29 @@ export function createChatList({ ctx, platform, props, onTapBlur, dom }: ChatLis
     state.showTipsIndex = null;
   }
 
+  /** The long-press menu stands at this row. */
+  function tipsOpen(r: DrawnItem): boolean {
+    return r.kind === 'row' && state.showTipsgIndex === r.gIndex && state.showTipsIndex === r.index;
+  }
+
   function msgLongpress(gIndex: number, index: number) {
     state.showTipsgIndex = gIndex;
     state.showTipsIndex = index;
+  }
+
+  /** The long-press menu's items for a text row: recalling applies only to an own message that was sent. */
+  function tipsItems(r: DrawnRow): string[] {
+    const items: string[] = [TipsItems.copy, TipsItems.delete];
+    if (r.own && r.row.chat_data?.status === 2) items.push(TipsItems.recall);
+    return items;
+  }
+
+  /** A tap on a menu item: copying puts the text on the clipboard; the others have no action yet. */
+  async function tipsAction(item: string, r: DrawnRow) {
+    hideTips();
+    if (item !== TipsItems.copy) return;
+    const ok = await platform.ui.setClipboardData(String(r.row.chat_data?.msg ?? ''));
+    ctx.toast.showToastMsg(ok ? COPIED : COPY_FAILED);
   }
 
   function viewImg(url: string) {
@@ -238,7 +345,11 @@ export function createChatList({ ctx, platform, props, onTapBlur, dom }: ChatLis
 
   function scrollerBottom() {
     if (!state.isLoadmore) return;
-    setTimeout(() => dom()?.scrollToNewest(), MEASURE_DELAY_MS);
+    setTimeout(() => {
+      viewport.fromBottom = 0;
+      updateRange();
+      dom()?.scrollToNewest();
+    }, MEASURE_DELAY_MS);
   }
 
   function tapBlur() {
@@ -252,6 +363,11 @@ export function createChatList({ ctx, platform, props, onTapBlur, dom }: ChatLis
   const scope = effectScope();
   scope.run(() => {
     // a new history, a row added in place to the newest block or a new block, the area opening or closing
+    watch(
+      () => props.chatHeadImgs,
+      () => (drawnOf = new WeakMap()),
+    );
+    watch(() => [props.chatRows, props.chatRows?.length, props.chatRows?.[0]?.rows?.length], reindex, { immediate: true });
     watch(() => [props.chatRows, props.chatRows?.length, props.chatRows?.[0]?.rows?.length, props.keyboardHeightFlg], isScroller);
   });
 
@@ -268,10 +384,17 @@ export function createChatList({ ctx, platform, props, onTapBlur, dom }: ChatLis
 
   return {
     state,
-    blocks,
+    visible,
+    spacers,
+    onViewport,
+    onMeasured,
+    unmeasured,
     onChatTimeFmt,
     hideTips,
     msgLongpress,
+    tipsItems,
+    tipsAction,
+    tipsOpen,
     viewImg,
     playAudio,
     playAudioDynamic,

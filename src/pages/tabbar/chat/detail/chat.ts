@@ -3,7 +3,7 @@
 // whom from the stored contacts, clears the conversation's unread count on opening, registers as
 // the store's listener for its conversation and reloads the history as soon as the store says that
 // storage holds something new.
-import { computed, nextTick, reactive } from 'vue';
+import { computed, nextTick, reactive, shallowRef } from 'vue';
 import type { ChatGroupDescriptor, ContactRecord, TimeBlock } from '../../../../utils/chatTypes';
 import { conversationKey, GroupType } from '../../../../utils/chatTypes';
 import type { PageFactory, PageQuery } from '../../../page';
@@ -60,7 +60,8 @@ export const createChatPage = ((ctx, platform) => {
     keyboardHeightFlg: false,
     textareaFocusFlg: false,
     windowHeight: 0,
-    chatRows: [] as TimeBlock[],
+    // drawn as it is, not made deeply reactive: a history may hold 50 000 messages; a change replaces the list
+    chatRows: shallowRef<TimeBlock[]>([]),
     emojiList: [] as string[],
     clickEvent: '',
     lineCount: 1,
@@ -164,7 +165,8 @@ export const createChatPage = ((ctx, platform) => {
   }
 
   function reloadRows() {
-    state.chatRows = chatStorage.getChatInfo(state.groupType, state.groupId) as TimeBlock[];
+    // the stored rows themselves, in lists of the screen's own: nothing here changes a row
+    state.chatRows = chatStorage.viewChatInfo(state.groupType, state.groupId) as TimeBlock[];
   }
 
   function startListener() {

@@ -65,7 +65,8 @@ export function createChatSending({ ctx, platform, state, list }: SendingDeps) {
       create_time: ctx.tools.theCalcTime(0),
     };
     const row: ChatRow = { chat_group: descriptors().local, chat_data: record };
-    chatStorage.calcNewChatRows(state.chatRows, row);
+    // a new list, so that the message list sees the change (the rows inside are the screen's own lists)
+    state.chatRows = [...chatStorage.calcNewChatRows(state.chatRows, row)];
     void nextTick(() => list()?.scrollerBottom());
     if (kind === MsgKind.text) sendMsg(record);
     else void uploadFile(record);
