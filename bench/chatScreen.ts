@@ -316,7 +316,7 @@ export async function benchChatScreen(): Promise<void> {
     browser = await chromium.launch({ executablePath: exe, args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] });
     for (const n of SIZES) {
       console.log(`  ${n} messages:`);
-      const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+      const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: Number(process.env.BENCH_DPR ?? 2) });
       // the functions handed to the page were compiled with esbuild's name helper
       await ctx.addInitScript('globalThis.__name = (f) => f;');
       await ctx.addInitScript(latencyProbe);

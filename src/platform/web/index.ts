@@ -6,6 +6,7 @@ import { createWebAudio } from './audio';
 import { createWebCamera } from './camera';
 import { createWebFiles } from './files';
 import { createWebHttp } from './http';
+import { createBackLayers } from './backLayers';
 import { createWebMedia } from './media';
 import { createNavigator, type WebNavigator } from './navigator';
 import { DEFAULT_TITLE, type PageSpec } from './pageSpec';
@@ -33,7 +34,9 @@ export interface WebPlatform {
 
 export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
   const app = createWebApp(opts);
+  const layers = createBackLayers();
   const navigator = createNavigator({
+    layers,
     pages: opts.pages,
     entry: opts.entry,
     defaultTitle: DEFAULT_TITLE,
@@ -55,7 +58,7 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
     ui: createWebUi(),
     app,
     position: createWebPosition(),
-    media: createWebMedia(),
+    media: createWebMedia(layers),
     camera: createWebCamera(),
     files: createWebFiles(),
     audio: createWebAudio(),

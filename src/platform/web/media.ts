@@ -1,6 +1,7 @@
 // Pictures: choosing through a hidden file input, JPEG re-encoding on a canvas, a full-screen
 // preview (Vant, loaded on first use) and saving as a download.
 import type { ChosenFile, MediaPort } from '../types';
+import type { BackLayers } from './backLayers';
 import { localFile, registerLocalFile } from './localFiles';
 import { compressedCopy } from './pictureCopy';
 
@@ -35,7 +36,7 @@ function loadImage(src: string): Promise<HTMLImageElement> {
   });
 }
 
-export function createWebMedia(): MediaPort {
+export function createWebMedia(layers: BackLayers): MediaPort {
   return {
     async chooseImage({ count, sourceType, sizeType }) {
       const files = await pickFiles({ multiple: count > 1, camera: sourceType.length === 1 && sourceType[0] === 'camera' });
@@ -62,7 +63,7 @@ export function createWebMedia(): MediaPort {
       return registerLocalFile(blob, name);
     },
     previewImage(urls, current) {
-      void import('./imagePreview').then(({ previewImages }) => previewImages(urls, current));
+      void import('./imagePreview').then(({ previewImages }) => previewImages(layers, urls, current));
     },
     async saveImageToPhotosAlbum(path) {
       const a = document.createElement('a');

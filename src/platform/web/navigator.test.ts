@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PageHooks } from '../../pages/page';
 import type { HistoryLike } from './historySync';
+import { createBackLayers } from './backLayers';
 import { createNavigator, type PageInstance, type WebNavigator } from './navigator';
 import type { PageSpec } from './pageSpec';
 
@@ -73,11 +74,12 @@ function attachAll(nav: WebNavigator, log: string[], extra: (route: string) => P
 
 function setup(opts: { history?: boolean; entry?: string } = {}) {
   const hist = opts.history ? fakeHistory() : null;
-  const nav = createNavigator({ pages: PAGES, entry: opts.entry ?? 'pages/index/index', history: hist?.h, defaultTitle: 'T' });
+  const layers = createBackLayers();
+  const nav = createNavigator({ pages: PAGES, entry: opts.entry ?? 'pages/index/index', history: hist?.h, layers, defaultTitle: 'T' });
   const log: string[] = [];
   attachAll(nav, log);
   const routes = () => nav.port.getCurrentPages().map((p) => p.route.replace(/^pages\//, ''));
-  return { nav, port: nav.port, log, hist, routes, attach: (x?: (r: string) => Partial<PageHooks>) => attachAll(nav, log, x) };
+  return { nav, port: nav.port, log, hist, layers, routes, attach: (x?: (r: string) => Partial<PageHooks>) => attachAll(nav, log, x) };
 }
 
 describe('page stack', () => {
@@ -238,5 +240,24 @@ describe('browser history', () => {
     await tick();
     expect(routes()).toEqual(['index/index', 'a']);
     expect(hist!.index).toBe(1);
+  });
+
+  it.each([
+    ["the browser's back button", async (t: ReturnType<typeof setup>) => (t.hist!.back(), await tick())],
+    ['navigateBack', async (t: ReturnType<typeof setup>) => (await t.port.navigateBack(), await tick())],
+    ["the bar's back arrow", async (t: ReturnType<typeof setup>) => (await t.nav.backPress(), await tick())],
+  ])('%s while a picture is shown full screen closes only the picture', async (_, back) => {
+    const t = setup({ history: true });
+    await t.port.navigateTo('/pages/a');
+    t.attach();
+    let shown = true;
+    const closed = t.layers.open(() => {
+      shown = false;
+      closed();
+    });
+    await back(t);
+    expect([shown, t.routes(), t.hist!.index]).toEqual([false, ['index/index', 'a'], 1]);
+    await back(t);
+    expect([t.routes(), t.hist!.index]).toEqual([['index/index'], 0]);
   });
 });

@@ -12,6 +12,7 @@ import { markRaw, reactive } from 'vue';
 import type { PageHooks, PageQuery } from '../../pages/page';
 import type { NavigationGuard, NavigationPort, PageEntry } from '../types';
 import { parsePageUrl, type PageSpec } from './pageSpec';
+import type { BackLayers } from './backLayers';
 import { createHistorySync, type HistoryLike } from './historySync';
 
 export interface PageInstance {
@@ -63,6 +64,8 @@ export interface NavigatorOptions {
   /** The page shown first. */
   entry: string;
   history?: HistoryLike | null;
+  /** Layers over the page (the picture preview) that a back closes before it leaves the page. */
+  layers?: BackLayers;
   defaultTitle: string;
   log?: (...args: unknown[]) => void;
 }
@@ -174,6 +177,9 @@ export function createNavigator(opts: NavigatorOptions): WebNavigator {
     return true;
   }
 
+  /** A back while a layer stands over the page closes only the layer. */
+  const closeLayer = () => opts.layers?.closeTop() ?? false;
+
   async function askPage(from: 'backbutton' | 'navigateBack'): Promise<boolean> {
     const t = top();
     if (!t) return false;
@@ -195,7 +201,7 @@ export function createNavigator(opts: NavigatorOptions): WebNavigator {
     }
     if (depth === current) return;
     const t = top();
-    const consumed = !t || t.spec.backQuits || (await askPage('backbutton'));
+    const consumed = closeLayer() || !t || t.spec.backQuits || (await askPage('backbutton'));
     if (consumed) {
       history?.restore(current, depth);
       return;
@@ -242,6 +248,7 @@ export function createNavigator(opts: NavigatorOptions): WebNavigator {
       return true;
     },
     async navigateBack(delta = 1) {
+      if (closeLayer()) return false;
       if (state.stack.length <= 1) return false;
       if (await askPage('navigateBack')) return false;
       return goBack(delta, true);
@@ -288,6 +295,7 @@ export function createNavigator(opts: NavigatorOptions): WebNavigator {
       callHook(inst, 'onReady');
     },
     async backPress() {
+      if (closeLayer()) return false;
       const t = top();
       if (!t || state.stack.length <= 1 || t.spec.backQuits) return false;
       if (await askPage('backbutton')) return false;

@@ -1,0 +1,92 @@
+// The conversation screen with histories seeded straight into storage: a very long one opens at its
+// newest messages and scrolls to its oldest; the bubbles' long-press menu, copying and links; and
+// back while a picture is shown full screen.
+import { expect, test } from '@playwright/test';
+import { conversation, openDoctorConversation, seedDoctorConversation, signedInPatient, textBubble } from './chat';
+
+test('a conversation of 50 000 messages opens at its newest and scrolls to its oldest, drawing only what is in view', async ({ browser }) => {
+  test.setTimeout(120_000);
+  const { context, page } = await signedInPatient(browser);
+  await seedDoctorConversation(page, 50_000, `(i) => ({ mine: i % 3 === 0, type: 1, msg: '第' + i + '条：医生您好，我的牙套这两天有点松，需要来复诊吗？' })`);
+  await openDoctorConversation(page);
+  const screen = conversation(page);
+  await expect(textBubble(page, '第49999条：')).toBeVisible();
+  // only the rows in and near view are drawn
+  expect(await screen.locator('.chat-row').count()).toBeLessThan(100);
+
+  const list = screen.locator('.chat-list');
+  await expect(list).toHaveAttribute('aria-label', '聊天记录');
+  await expect(list).toHaveAttribute('tabindex', '0');
+  // to the top, again and again while rows drawn there turn out taller or shorter than estimated
+  await expect
+    .poll(
+      async () => {
+        await list.evaluate((el) => (el.scrollTop = -(el.scrollHeight - el.clientHeight)));
+        return textBubble(page, '第0条：').isVisible();
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(true);
+  await expect(screen.locator('.chat-block__time').first()).toBeVisible();
+  expect(await screen.locator('.chat-row').count()).toBeLessThan(100);
+  await context.close();
+});
+
+test('the long-press menu offers copying and only what applies; links open in a new tab', async ({ browser }) => {
+  const { context, page } = await signedInPatient(browser);
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await seedDoctorConversation(
+    page,
+    6,
+    `(i) => i === 4 ? { mine: false, type: 1, msg: '资料见 https://clinic.example/care?id=7，请看' } : { mine: i % 2 === 1, type: 1, msg: '第' + i + '条：复诊时间周三上午' }`,
+  );
+  await openDoctorConversation(page);
+  const screen = conversation(page);
+
+  // a received message: copy and delete, no recall
+  const received = textBubble(page, '第2条：');
+  await received.click({ button: 'right' });
+  const menu = screen.locator('.chat-tips');
+  await expect(menu.getByRole('menuitem')).toHaveText(['复制', '删除']);
+  await menu.getByRole('menuitem', { name: '复制' }).click();
+  await expect(page.getByText('已复制')).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('第2条：复诊时间周三上午');
+  await expect(menu).toBeHidden();
+
+  // an own message that was sent can also be recalled
+  await textBubble(page, '第3条：').click({ button: 'right' });
+  await expect(menu.getByRole('menuitem')).toHaveText(['复制', '删除', '撤回']);
+  await page.screenshot({ path: test.info().outputPath('menu.png') });
+  await screen.locator('.chat-list').click({ position: { x: 20, y: 20 } });
+  await expect(menu).toBeHidden();
+
+  // the first message of a block: the menu opens below it, clear of the time label
+  await textBubble(page, '资料见').click({ button: 'right' });
+  const label = screen.locator('.chat-block__time').last();
+  const [menuBox, labelBox] = [await menu.boundingBox(), await label.boundingBox()];
+  expect(menuBox!.y).toBeGreaterThanOrEqual(labelBox!.y + labelBox!.height);
+
+  const link = textBubble(page, '资料见').getByRole('link');
+  await expect(link).toHaveText('https://clinic.example/care?id=7');
+  await expect(link).toHaveAttribute('target', '_blank');
+  await expect(link).toHaveAttribute('rel', 'noopener noreferrer');
+  await context.close();
+});
+
+test('back while a picture is shown full screen closes only the picture', async ({ browser }) => {
+  const { context, page } = await signedInPatient(browser);
+  await seedDoctorConversation(page, 3, `(i) => i === 2 ? { mine: false, type: 2, url: '/images/appicon/head-m.png' } : { mine: true, type: 1, msg: '第' + i + '条' }`);
+  await page.goto('/');
+  await expect(page.locator('.zv-tabbar')).toBeVisible();
+  await openDoctorConversation(page);
+  const screen = conversation(page);
+  await screen.getByRole('button', { name: '收到的图片' }).click();
+  const preview = page.locator('.van-image-preview');
+  await expect(preview).toBeVisible();
+  await page.goBack();
+  await expect(preview).toBeHidden();
+  await expect(screen.locator('.chat-bar')).toBeVisible();
+  await page.goBack();
+  await expect(screen).toHaveCount(0);
+  await context.close();
+});
