@@ -160,14 +160,18 @@ export class OwnServer {
   private readonly dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-e2e-own-'));
   private proc: ChildProcess | null = null;
 
-  constructor(private readonly port: number) {
+  constructor(
+    private readonly port: number,
+    /** Settings of this server beside the common ones. */
+    private readonly env: Record<string, string> = {},
+  ) {
     this.url = `http://127.0.0.1:${port}`;
   }
 
   async start(): Promise<void> {
     // node with the tsx loader in this one process, so that stopping it stops the server
     this.proc = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      env: { ...process.env, ...serverEnv(this.port, this.dataDir) },
+      env: { ...process.env, ...serverEnv(this.port, this.dataDir), ...this.env },
       stdio: ['ignore', 'ignore', 'inherit'],
     });
     const deadline = Date.now() + 20_000;
