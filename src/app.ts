@@ -12,9 +12,10 @@ import { afterLoginAction } from './utils/afterLoginAction';
 import { installNavigationGuard } from './utils/interceptor';
 import { checkLaunchLink } from './utils/launchLink';
 import { LOGIN_PAGE } from './utils/request';
+import { pageUrl } from './utils/routes';
 import { isEmptyValue, StorageKeys } from './utils/storage/appStorage';
 
-export const LAUNCH_PAGE = '/pages/index/index';
+export const LAUNCH_PAGE = pageUrl('pages/index/index');
 
 export interface AppDeps {
   afterLoginAction: (ctx: AppContext, userId: number) => void;

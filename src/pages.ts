@@ -4,21 +4,21 @@
 import type { Component } from 'vue';
 import type { TabSpec } from './platform/web/pageHost';
 import type { PageSpec } from './platform/web/pageSpec';
-import { TAB_PAGES } from './utils/launchLink';
+import { TABS, type PagePath } from './utils/routes';
 
 type Settings = Omit<PageSpec, 'path' | 'view' | 'placeholder'>;
 
 const views = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/placeholder.vue', '!./pages/**/components/**']);
 const placeholder = () => import('./pages/placeholder.vue');
 
-function page(path: string, settings: Settings = {}): PageSpec {
+function page(path: PagePath, settings: Settings = {}): PageSpec {
   const view = views[`./${path}.vue`];
   return { path, ...settings, view: view ?? placeholder, placeholder: !view };
 }
 
 const tab: Settings = { tab: true, backQuits: true, ownBar: true };
 
-export const ENTRY_PAGE = 'pages/index/index';
+export const ENTRY_PAGE: PagePath = 'pages/index/index';
 
 export const pages: PageSpec[] = [
   page('pages/index/index', { title: '启动页', noBar: true, backQuits: true }),
@@ -71,13 +71,10 @@ export const pages: PageSpec[] = [
   page('pages/tabbar/find/template/search-article', { title: '搜索页面', ownBar: true, transition: 'slide-up' }),
 ];
 
-const TAB_TEXTS = ['发现', '爱牙', '消息', '我的'];
-const TAB_ICONS = ['find', 'home', 'chat', 'mine'];
-
 /** The tab bar, in its order (the message tab has index 2). */
-export const tabBar: TabSpec[] = TAB_PAGES.map((pagePath, i) => ({
-  pagePath,
-  text: TAB_TEXTS[i]!,
-  iconPath: `/static/tabbar/${TAB_ICONS[i]}.png`,
-  selectedIconPath: `/static/tabbar/${TAB_ICONS[i]}-s.png`,
+export const tabBar: TabSpec[] = TABS.map((t) => ({
+  pagePath: t.path,
+  text: t.text,
+  iconPath: `/static/tabbar/${t.icon}.png`,
+  selectedIconPath: `/static/tabbar/${t.icon}-s.png`,
 }));

@@ -4,16 +4,19 @@
 import type { NavigationGuard, Platform } from '../platform/types';
 import type { AppStorage } from './storage/appStorage';
 import { openLoginPage } from './loginPage';
+import { pageUrl, type PagePath } from './routes';
 
 /** Pages open to everyone, in this order. A target passes when its address contains one of them. */
-export const OPEN_PAGES = [
-  '/pages/tabbar/user/setting/index',
-  '/pages/tabbar/user/setting/about',
-  '/pages/public/user-protocol',
-  '/pages/public/privacy-protocol',
-  '/pages/login/login',
-  '/pages/index/index',
-] as const;
+export const OPEN_PAGES = (
+  [
+    'pages/tabbar/user/setting/index',
+    'pages/tabbar/user/setting/about',
+    'pages/public/user-protocol',
+    'pages/public/privacy-protocol',
+    'pages/login/login',
+    'pages/index/index',
+  ] as const satisfies readonly PagePath[]
+).map((p) => pageUrl(p));
 
 export function createNavigationGuard(platform: Platform, appStorage: AppStorage): NavigationGuard {
   return (url) => {

@@ -2,12 +2,9 @@
 // its launch arguments (at start, and again with every later link). A tab page's link switches to
 // that tab; any other page opens on top, through the navigation guard.
 import type { Platform } from '../platform/types';
+import { TAB_PAGES } from './routes';
 
-/** The tab pages, in the order of the tab bar. */
-export const TAB_PAGES = ['pages/tabbar/find/index', 'pages/tabbar/home/index', 'pages/tabbar/chat/index', 'pages/tabbar/user/index'] as const;
-
-/** The Discover tab, where a sign-in lands. */
-export const FIND_TAB = `/${TAB_PAGES[0]}`;
+export { FIND_TAB, TAB_PAGES } from './routes';
 
 /** The page part of a link: between the first "//" and the next "//" or the end; null without "//". */
 export function linkTarget(args: string): string | null {

@@ -2,8 +2,9 @@
 // closed socket): never a second one on the stack. At the front it stays as it is; lower in the
 // stack the pages above it are closed; otherwise it opens on top.
 import type { Platform } from '../platform/types';
+import { pageUrl } from './routes';
 
-export const LOGIN_PAGE = '/pages/login/login';
+export const LOGIN_PAGE = pageUrl('pages/login/login');
 
 const LOGIN_ROUTE = LOGIN_PAGE.slice(1);
 

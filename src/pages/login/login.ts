@@ -6,12 +6,13 @@ import { computed, reactive } from 'vue';
 import type { LoginForm, ParamInfo } from '../../api/userApi';
 import { afterLoginAction } from '../../utils/afterLoginAction';
 import { createPageScope, withPageScope } from '../../utils/pageScope';
+import { pageUrl } from '../../utils/routes';
 import { isOk, okData } from '../../utils/request';
 import { FIND_TAB } from '../../utils/launchLink';
 import type { PageFactory } from '../page';
 
-export const USER_PROTOCOL_PAGE = '/pages/public/user-protocol';
-export const PRIVACY_PROTOCOL_PAGE = '/pages/public/privacy-protocol';
+export const USER_PROTOCOL_PAGE = pageUrl('pages/public/user-protocol');
+export const PRIVACY_PROTOCOL_PAGE = pageUrl('pages/public/privacy-protocol');
 export { FIND_TAB };
 
 export const LOGIN_MODES = [

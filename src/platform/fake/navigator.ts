@@ -1,7 +1,9 @@
 // A navigation stack like the phone's: opens pass the guard, tab switches keep only the tab page.
 import type { NavigationGuard, NavigationPort, PageEntry } from '../types';
+import { TAB_PAGES } from '../../utils/routes';
 
-export const DEFAULT_TAB_PAGES = ['pages/tabbar/find/index', 'pages/tabbar/home/index', 'pages/tabbar/chat/index', 'pages/tabbar/user/index'];
+// the app's own tab pages unless a test gives others
+export const DEFAULT_TAB_PAGES: readonly string[] = TAB_PAGES;
 
 function entry(url: string): PageEntry {
   const [path, q = ''] = url.replace(/^\//, '').split('?');
@@ -10,7 +12,7 @@ function entry(url: string): PageEntry {
   return { route: path!, query };
 }
 
-export function createFakeNavigator(tabPagePaths: string[] = DEFAULT_TAB_PAGES) {
+export function createFakeNavigator(tabPagePaths: readonly string[] = DEFAULT_TAB_PAGES) {
   const tabPages = new Set(tabPagePaths.map((p) => p.replace(/^\//, '')));
   let stack: PageEntry[] = [];
   let guard: NavigationGuard | null = null;

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { aUser, createTestApp } from '../../../testing/testApp';
 import type { UserInfo } from '../../../utils/storage/appStorage';
 import { StorageKeys } from '../../../utils/storage/appStorage';
-import { createUserTabPage, DEFAULT_HEAD } from './index';
+import { DefaultHead } from '../../../utils/pictures';
+import { createUserTabPage } from './index';
 
 function showMeTab(user: UserInfo | false) {
   const app = createTestApp({ signedIn: user });
@@ -18,7 +19,7 @@ describe('Me tab', () => {
     app.page.onShow();
     expect(app.platform.storage.getItem(StorageKeys.accessToken)).toBe('');
     expect(app.fake.nav.log).toEqual([{ kind: 'navigateTo', url: '/pages/login/login' }]);
-    expect([app.page.nickname.value, app.page.headImage.value]).toEqual(['登录/注册', DEFAULT_HEAD]);
+    expect([app.page.nickname.value, app.page.headImage.value]).toEqual(['登录/注册', DefaultHead.patient]);
   });
 
   it('signed in: shows the nickname and picture and leaves the stored state alone', () => {
@@ -33,7 +34,7 @@ describe('Me tab', () => {
   ])('shows the default picture when the user %s', (_name, user, fails) => {
     const { page } = showMeTab(user);
     if (fails) page.headImageFailed();
-    expect(page.headImage.value).toBe(DEFAULT_HEAD);
+    expect(page.headImage.value).toBe(DefaultHead.patient);
   });
 
   it('reads the user record again each time it is shown', () => {

@@ -4,9 +4,10 @@
 import { computed, reactive } from 'vue';
 import type { UserInfo } from '../../../utils/storage/appStorage';
 import type { PageFactory } from '../../page';
+import { DefaultHead } from '../../../utils/pictures';
+import { pageUrl } from '../../../utils/routes';
 
-export const DEFAULT_HEAD = '/static/icon/default-patient-header.png';
-export const PERSON_INFO_PAGE = '/pages/tabbar/user/mine/person-info';
+export const PERSON_INFO_PAGE = pageUrl('pages/tabbar/user/mine/person-info');
 export const SIGNED_OUT_NAME = '登录/注册';
 export const SERVICE_ROW = { caption: '在线客服', icon: '/static/icon/customer-service.png' } as const;
 export const SERVICE_NOT_READY = '在线客服暂未开通，请联系就诊门店';
@@ -18,13 +19,13 @@ export interface MenuRow {
 }
 
 export const MENU_ROWS: MenuRow[] = [
-  { caption: '挂号订单', icon: '/static/icon/my-order.png', url: () => '/pages/tabbar/user/mine/order-list' },
+  { caption: '挂号订单', icon: '/static/icon/my-order.png', url: () => pageUrl('pages/tabbar/user/mine/order-list') },
   {
     caption: '我的动态',
     icon: '/static/icon/my-dynamic.png',
-    url: (u) => `/pages/tabbar/find/template/dynamic-info?userType=1&userId=${u.id ?? ''}`,
+    url: (u) => pageUrl('pages/tabbar/find/template/dynamic-info', { userType: 1, userId: u.id ?? '' }),
   },
-  { caption: '设置', icon: '/static/icon/my-setting.png', url: () => '/pages/tabbar/user/setting/index' },
+  { caption: '设置', icon: '/static/icon/my-setting.png', url: () => pageUrl('pages/tabbar/user/setting/index') },
 ];
 
 export const createUserTabPage = ((ctx, platform) => {
@@ -37,7 +38,7 @@ export const createUserTabPage = ((ctx, platform) => {
   const signedIn = computed(() => !!state.user.id);
   const headImage = computed(() => {
     const head = state.user.head_image;
-    return typeof head === 'string' && head && !state.headFailed ? head : DEFAULT_HEAD;
+    return typeof head === 'string' && head && !state.headFailed ? head : DefaultHead.patient;
   });
   const nickname = computed(() => (signedIn.value ? (state.user.nickname ?? '') : SIGNED_OUT_NAME));
 

@@ -9,12 +9,13 @@ import type { AudioPlayer, Platform } from '../../../../platform/types';
 import type { ChatData, ChatRow, TimeBlock } from '../../../../utils/chatTypes';
 import { GroupType } from '../../../../utils/chatTypes';
 import { createHeightMemory, indexHistory, recordHeights, windowRange, type RowIndex } from './rowWindow';
+import { pageUrl } from '../../../../utils/routes';
 
 /** The app context of the screen that holds the list (the conversation screen runs in its own). */
 export const CHAT_CONTEXT: InjectionKey<AppContext> = Symbol('chatContext');
 
-export const PATIENT_PAGE = '/pages/tabbar/home/follows/patient-detail';
-export const DOCTOR_PAGE = '/pages/tabbar/home/doctor/detail';
+export const PATIENT_PAGE = pageUrl('pages/tabbar/home/follows/patient-detail');
+export const DOCTOR_PAGE = pageUrl('pages/tabbar/home/doctor/detail');
 export const CONTACT_INVALID = '联系人参数异常';
 export const PLAY_FRAME_MS = 330;
 export const MEASURE_DELAY_MS = 60;

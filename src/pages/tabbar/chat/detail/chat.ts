@@ -11,6 +11,7 @@ import { createCanDoFunction } from '../mixins/canDoFunction';
 import { createChatSending, MsgKind, type ChatListHandle } from '../mixins/chat';
 import { EMOJI_LIST } from '../mixins/emoji';
 import { createVoiceRecording, initialVoiceState } from '../mixins/voice';
+import { DefaultHead } from '../../../../utils/pictures';
 
 export const ChatTexts = {
   title: '聊天',
@@ -20,8 +21,6 @@ export const ChatTexts = {
   emptyMessage: '消息不能为空',
 } as const;
 
-export const DEFAULT_PATIENT_HEAD = '/static/icon/default-patient-header.png';
-export const DEFAULT_HEAD = '/static/icon/default-header.png';
 /** Platform storage key of the measured keyboard height, shared by all users of the device. */
 export const KEYBOARD_HEIGHT_KEY = 'keyboardHeight';
 export const MAX_PICTURE_BYTES = 3000000;
@@ -161,7 +160,7 @@ export const createChatPage = ((ctx, platform) => {
   }
 
   function loadHeadImages() {
-    state.chatHeadImgs = [headOf(state.chatFrom, DEFAULT_PATIENT_HEAD), headOf(state.chatTo, DEFAULT_HEAD)];
+    state.chatHeadImgs = [headOf(state.chatFrom, DefaultHead.patient), headOf(state.chatTo, DefaultHead.staff)];
   }
 
   function reloadRows() {

@@ -9,14 +9,11 @@ import type { Platform } from '../../../../platform/types';
 import type { ChatGroupRecord } from '../../../../utils/chatTypes';
 import { GroupType } from '../../../../utils/chatTypes';
 import { ALL_MESSAGE } from '../../../../utils/socket';
+import { DefaultHead, Pictures } from '../../../../utils/pictures';
+import { pageUrl } from '../../../../utils/routes';
 export const TOP_CHAT_ANCHOR = 'topChatPosition';
-export const DEFAULT_HEADER = '/static/icon/default-header.png';
-export const NOTICE_PICTURE = '/static/icon/message-notify.png';
-export const ERROR_TIP_PICTURE = '/static/icon/error-tip.png';
 export const NO_NETWORK_TEXT = '当前网络不可用，请检查你的网络设置';
 export const UNNAMED_CHAT = '聊天';
-export const CHAT_PAGE = '/pages/tabbar/chat/detail/chat';
-export const NOTICE_PAGE = '/pages/tabbar/chat/detail/notify';
 
 /** A conversation-list entry as drawn: the stored entry with its picture and swipe state. */
 export interface ChatGroupRow extends ChatGroupRecord {
@@ -68,9 +65,9 @@ export function createChatGroups(ctx: AppContext, platform: Platform) {
   }
 
   function pictureOf(entry: ChatGroupRecord): string {
-    if (entry.groupType === undefined || entry.groupId === undefined) return DEFAULT_HEADER;
+    if (entry.groupType === undefined || entry.groupId === undefined) return DefaultHead.staff;
     const cached = chatStorage.getContactImageInfo(entry.groupType, entry.groupId);
-    return cached.imageUrl && cached.imageBase64 ? cached.imageBase64 : DEFAULT_HEADER;
+    return cached.imageUrl && cached.imageBase64 ? cached.imageBase64 : DefaultHead.staff;
   }
 
   function getChatGroups() {
@@ -103,15 +100,12 @@ export function createChatGroups(ctx: AppContext, platform: Platform) {
   function chatDetail(entry: ChatGroupRecord) {
     stopListener();
     if (entry.groupType === GroupType.notice) {
-      void platform.nav.navigateTo(`${NOTICE_PAGE}?groupId=${encodeURIComponent(String(entry.groupId ?? ''))}`);
+      void platform.nav.navigateTo(pageUrl('pages/tabbar/chat/detail/notify', { groupId: entry.groupId ?? '' }));
       return;
     }
-    const query = [
-      `groupId=${encodeURIComponent(String(entry.groupId ?? ''))}`,
-      `groupName=${encodeURIComponent(entry.groupName ?? '')}`,
-      `groupType=${encodeURIComponent(String(entry.groupType ?? ''))}`,
-    ].join('&');
-    void platform.nav.navigateTo(`${CHAT_PAGE}?${query}`);
+    void platform.nav.navigateTo(
+      pageUrl('pages/tabbar/chat/detail/chat', { groupId: entry.groupId ?? '', groupName: entry.groupName ?? '', groupType: entry.groupType ?? '' }),
+    );
   }
 
   return {
@@ -123,7 +117,7 @@ export function createChatGroups(ctx: AppContext, platform: Platform) {
     getChatGroups,
     onChatTimeFmt: (time: string | undefined) => chat.chatTimeFmt(time ?? '', state.nowDate),
     /** The picture of a row: the notice picture for the notice group, else the contact's. */
-    rowPicture: (row: ChatGroupRow) => (row.groupType === GroupType.notice ? NOTICE_PICTURE : row.image),
+    rowPicture: (row: ChatGroupRow) => (row.groupType === GroupType.notice ? Pictures.noticeGroup : row.image),
     rowName: (row: ChatGroupRow) => row.groupName || UNNAMED_CHAT,
     unreadCorner,
 

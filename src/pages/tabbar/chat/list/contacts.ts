@@ -5,17 +5,14 @@ import { computed, reactive } from 'vue';
 import type { AppContext } from '../../../../context';
 import type { Platform } from '../../../../platform/types';
 import type { ContactRecord } from '../../../../utils/chatTypes';
+import { defaultHeadOf } from '../../../../utils/pictures';
+import { pageUrl } from '../../../../utils/routes';
 
 export const TOP_CONTACT_ANCHOR = 'topContactPosition';
 export const PAGE_SIZE = 20;
 export const SEARCH_SHOW_COUNT = 100;
 export const SEARCH_MAX_LENGTH = 10;
-export const SEARCH_PICTURE = '/static/icon/search.png';
 export const SEARCH_PLACEHOLDER = '搜索';
-export const DEFAULT_PATIENT_HEADER = '/static/icon/default-patient-header.png';
-export const DEFAULT_HEADER = '/static/icon/default-header.png';
-export const PATIENT_PAGE = '/pages/tabbar/home/follows/patient-detail';
-export const DOCTOR_PAGE = '/pages/tabbar/home/doctor/detail';
 
 export const ContactTexts = {
   loadMore: '加载更多...',
@@ -90,7 +87,7 @@ export function createContacts(ctx: AppContext, platform: Platform) {
     /** A contact's picture: its own, or the default of its kind when it has none or it failed to load. */
     getContactImg(contact: ContactRecord): string {
       if (contact.image && !state.failedImages[key(contact)]) return contact.image;
-      return contact.type === 1 ? DEFAULT_PATIENT_HEADER : DEFAULT_HEADER;
+      return defaultHeadOf(contact.type);
     },
     errorImage(index: number) {
       const c = state.showContacts[index];
@@ -115,10 +112,10 @@ export function createContacts(ctx: AppContext, platform: Platform) {
       const c = state.showContacts[index];
       if (!c) return;
       if (c.type === 1) {
-        if (c.app_uid) void platform.nav.navigateTo(`${PATIENT_PAGE}?patientId=${c.id}&appUID=${c.app_uid}`);
+        if (c.app_uid) void platform.nav.navigateTo(pageUrl('pages/tabbar/home/follows/patient-detail', { patientId: c.id, appUID: c.app_uid }));
         else ctx.toast.showToastMsg(ContactTexts.patientBroken);
       } else if (c.om_uid) {
-        void platform.nav.navigateTo(`${DOCTOR_PAGE}?doctorId=${c.om_uid}&isChat=true`);
+        void platform.nav.navigateTo(pageUrl('pages/tabbar/home/doctor/detail', { doctorId: c.om_uid, isChat: true }));
       } else {
         ctx.toast.showToastMsg(ContactTexts.noDetail);
       }

@@ -8,9 +8,10 @@ import { okData } from '../../../../utils/reply';
 import { createPageScope, withPageScope } from '../../../../utils/pageScope';
 import { isRecord } from '../../../../utils/values';
 import type { PageFactory } from '../../../page';
+import { pageUrl } from '../../../../utils/routes';
 
-export const PLAN_MENU_PAGE = '/pages/tabbar/home/follows/setting-timer/my-setting';
-export const WEAR_PROGRESS_PAGE = '/pages/tabbar/home/follows/wear-progress';
+export const PLAN_MENU_PAGE = pageUrl('pages/tabbar/home/follows/setting-timer/my-setting');
+export const WEAR_PROGRESS_PAGE = pageUrl('pages/tabbar/home/follows/wear-progress');
 
 export const createFollowIndexPage = ((ctx, platform) => {
   const { followsApi, isLogin, events } = ctx;

@@ -2,8 +2,9 @@
 // entry (or a new one), and the conversation's address.
 import type { AppContext } from '../../../../context';
 import { GroupType, type ChatGroupRecord } from '../../../../utils/chatTypes';
+import { pageUrl } from '../../../../utils/routes';
 
-export const CHAT_PAGE = '/pages/tabbar/chat/detail/chat';
+export const CHAT_PAGE = pageUrl('pages/tabbar/chat/detail/chat');
 
 /** The stored conversation with the patient, or a new entry for it (not yet stored). */
 export function patientConversation(ctx: AppContext, patientId: number, name: string): { entry: ChatGroupRecord; stored: boolean } {
@@ -16,7 +17,5 @@ export function patientConversation(ctx: AppContext, patientId: number, name: st
 }
 
 export function chatAddress(patientId: number, name: string, followsId?: number): string {
-  const query = [`groupId=${patientId}`, `groupName=${encodeURIComponent(name)}`, `groupType=${GroupType.patient}`];
-  if (followsId !== undefined) query.push(`followsId=${followsId}`);
-  return `${CHAT_PAGE}?${query.join('&')}`;
+  return pageUrl('pages/tabbar/chat/detail/chat', { groupId: patientId, groupName: name, groupType: GroupType.patient, followsId });
 }

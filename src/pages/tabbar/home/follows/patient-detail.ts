@@ -7,9 +7,10 @@ import { isRecord } from '../../../../utils/values';
 import type { ContactRecord } from '../../../../utils/chatTypes';
 import type { PageFactory, PageQuery } from '../../../page';
 import { chatAddress, patientConversation } from './followChat';
+import { DefaultHead } from '../../../../utils/pictures';
+import { pageUrl } from '../../../../utils/routes';
 
-export const PHOTO_PAGE = '/pages/tabbar/home/follows/progress-image';
-export const DEFAULT_HEAD = '/static/icon/default-patient-header.png';
+export const PHOTO_PAGE = pageUrl('pages/tabbar/home/follows/progress-image');
 export const FOLLOW_PAGE_SIZE = 100;
 
 export interface PatientRecord {
@@ -48,7 +49,7 @@ export const createPatientDetailPage = ((ctx, platform) => {
 
   return {
     state,
-    defaultHead: DEFAULT_HEAD,
+    defaultHead: DefaultHead.patient,
     /** "{age}岁" when an age is given. */
     ageText: () => (typeof state.patient.age === 'number' ? `${state.patient.age}岁` : ''),
     genderPicture: () => (state.patient.gender === 'M' ? '/static/icon/gender-m.png' : state.patient.gender === 'F' ? '/static/icon/gender-f.png' : ''),

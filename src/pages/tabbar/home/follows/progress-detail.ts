@@ -9,8 +9,9 @@ import { isOk, okData } from '../../../../utils/reply';
 import { isRecord } from '../../../../utils/values';
 import type { PageFactory, PageQuery } from '../../../page';
 import { chatAddress, patientConversation } from './followChat';
+import { pageUrl } from '../../../../utils/routes';
 
-export const PATIENT_PAGE = '/pages/tabbar/home/follows/patient-detail';
+export const PATIENT_PAGE = pageUrl('pages/tabbar/home/follows/patient-detail');
 export const FINISH_QUESTION = '确定完成本次复诊吗？';
 export const FINISHED_TEXT = '操作成功';
 export const FINISHED_TOAST_MS = 1000;

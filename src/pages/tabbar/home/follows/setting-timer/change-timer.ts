@@ -9,10 +9,11 @@ import { isRecord } from '../../../../../utils/values';
 import type { PageFactory } from '../../../../page';
 import { boxHeight, chainFrom, resizeCalendar, SequenceStatus } from './planCalendar';
 import type { PickerResult } from './setting-timer';
+import { pageUrl } from '../../../../../utils/routes';
 
 export const ADJUSTED_TEXT = '调整治疗方案成功';
 export const NO_PLAN_TEXT = '暂无方案～';
-export const NEW_PLAN_PAGE = '/pages/tabbar/home/follows/setting-timer/setting-timer';
+export const NEW_PLAN_PAGE = pageUrl('pages/tabbar/home/follows/setting-timer/setting-timer');
 /** The date picker opens this long after the tap on the first date. */
 export const DATE_PICKER_DELAY_MS = 100;
 export const MAX_COUNT = 200;

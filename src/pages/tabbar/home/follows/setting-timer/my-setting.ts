@@ -4,9 +4,10 @@
 import { AppEvents } from '../../../../../utils/events';
 import { createPageScope, withPageScope } from '../../../../../utils/pageScope';
 import type { PageFactory } from '../../../../page';
+import { pageUrl } from '../../../../../utils/routes';
 
-export const CHANGE_PLAN_PAGE = '/pages/tabbar/home/follows/setting-timer/change-timer';
-export const NEW_PLAN_PAGE = '/pages/tabbar/home/follows/setting-timer/setting-timer';
+export const CHANGE_PLAN_PAGE = pageUrl('pages/tabbar/home/follows/setting-timer/change-timer');
+export const NEW_PLAN_PAGE = pageUrl('pages/tabbar/home/follows/setting-timer/setting-timer');
 
 export const MENU = [
   { text: '调整目前治疗方案', url: CHANGE_PLAN_PAGE, icon: 'change' },
