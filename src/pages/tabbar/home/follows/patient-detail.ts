@@ -62,6 +62,9 @@ export const createPatientDetailPage = ((ctx, platform) => {
       if (!patientId) return;
       void Promise.all([loadPatient(patientId), loadFollows(patientId)]);
     },
+    back() {
+      void platform.nav.navigateBack();
+    },
     openFollow(f: FollowRecord) {
       void platform.nav.navigateTo(`${PHOTO_PAGE}?dataMode=server&followsId=${f.id}`);
     },
