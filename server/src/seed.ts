@@ -1,15 +1,20 @@
 // Demo data, written once into an empty database: two clinic companies with their doctors, a
-// demo patient and a demo doctor who list each other as contacts.
+// demo patient and a demo doctor who list each other as contacts; the doctor is the patient's duty
+// doctor, with follow-ups of the patient to look at.
 import type { DataLayer } from './data/engine.js';
 import { inTransaction, lockForTransaction } from './data/engine.js';
 import type { Settings } from './settings.js';
 import { hashPassword } from './secrets.js';
 import { UsersRepo } from './repos/users.js';
 import { ContactsRepo } from './repos/contacts.js';
+import { nowSeconds } from './data/engine.js';
+import { seedFollowUps, type DemoFollowUps } from './follows/demo.js';
 
 export interface DemoAccounts {
   patient: { phone: string; userId: number };
   doctor: { phone: string; userId: number };
+  /** Set when this start seeded an empty database: the follow-up waiting for the demo doctor. */
+  seededFollowUp?: DemoFollowUps;
 }
 
 const COMPANIES = [
@@ -28,12 +33,13 @@ const SEED_LOCK = 720301;
 
 /** Seeds an empty database; on a seeded one it only looks the demo accounts up. */
 export async function seed(data: DataLayer, settings: Settings): Promise<DemoAccounts> {
-  if (!(await isSeeded(data))) await seedEmpty(data, settings);
+  const seededFollowUp = (await isSeeded(data)) ? undefined : await seedEmpty(data, settings);
   const users = new UsersRepo(data.db);
   const find = async (phone: string) => (await users.findByPhone(phone))?.id ?? 0;
   return {
     patient: { phone: settings.demoPatientPhone, userId: await find(settings.demoPatientPhone) },
     doctor: { phone: settings.demoDoctorPhone, userId: await find(settings.demoDoctorPhone) },
+    ...(seededFollowUp ? { seededFollowUp } : {}),
   };
 }
 
@@ -41,12 +47,12 @@ async function isSeeded(data: DataLayer): Promise<boolean> {
   return (await data.db.selectFrom('companies').select('id').limit(1).executeTakeFirst()) !== undefined;
 }
 
-async function seedEmpty(data: DataLayer, settings: Settings): Promise<void> {
+async function seedEmpty(data: DataLayer, settings: Settings): Promise<DemoFollowUps | undefined> {
   // hashed before the transaction: scrypt takes a while and the transaction holds the database
   const [doctorHash, patientHash] = await Promise.all([hashPassword(settings.demoDoctorPassword), hashPassword(settings.demoPatientPassword)]);
-  await inTransaction(data.db, async (trx) => {
+  return inTransaction(data.db, async (trx) => {
     await lockForTransaction(trx, data.engine, SEED_LOCK);
-    if (await trx.selectFrom('companies').select('id').limit(1).executeTakeFirst()) return;
+    if (await trx.selectFrom('companies').select('id').limit(1).executeTakeFirst()) return undefined;
     await trx.insertInto('companies').values(COMPANIES).execute();
     await trx.insertInto('doctors').values(DOCTORS).execute();
     const users = new UsersRepo(trx);
@@ -72,7 +78,7 @@ async function seedEmpty(data: DataLayer, settings: Settings): Promise<void> {
     await contacts.link(doctorUserId, 2, 1001);
     await users.update(doctorUserId, { area_code: JSON.stringify(['310000', '310100', '310104']), area_names: '上海市/上海市/徐汇区' });
 
-    await users.create({
+    const patientUserId = await users.create({
       phone: settings.demoPatientPhone,
       passwordHash: patientHash,
       nickname: '张晓雨',
@@ -80,5 +86,7 @@ async function seedEmpty(data: DataLayer, settings: Settings): Promise<void> {
       birthday: '1996-09-03',
       headImage: '',
     });
+    // each clinic's orthodontist is the duty doctor of the patient records there
+    return seedFollowUps(trx, { uploadDir: settings.uploadDir, patientUserId, demoCompany: 1, dutyStaff: { 1: 1001, 2: 2001 }, now: nowSeconds() });
   });
 }

@@ -22,6 +22,9 @@ import { userRoutes } from './routes/users.js';
 import { versionRoutes } from './routes/version.js';
 import { chatRoutes } from './routes/chats.js';
 import { uploadRoutes } from './routes/uploads.js';
+import { followMediaRoutes, followRoutes } from './routes/follows.js';
+import { followUpLink } from './follows/records.js';
+import { sendNotice } from './notices.js';
 import { socketRoutes } from './routes/socket.js';
 import { protocolRoutes } from './routes/protocol.js';
 import { imageRoutes } from './routes/images.js';
@@ -74,7 +77,8 @@ export function testServerOptions(overrides: Partial<Settings> = {}, shared?: st
   return {
     env: {},
     overrides: {
-      port: 0, host: '127.0.0.1', dbFile: ':memory:', uploadDir, logLevel: 'silent',
+      // demoNotice off: the demo doctor's seeded notice stays out of tests that count his frames
+      port: 0, host: '127.0.0.1', dbFile: ':memory:', uploadDir, logLevel: 'silent', demoNotice: false,
       databaseUrl, redisUrl: process.env.TEST_REDIS_URL ?? '', ...overrides,
     },
     removeUploadsOnClose: true,
@@ -120,6 +124,8 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
     bodyLimit: 1024 * 1024,
     trustProxy: false,
     forceCloseConnections: true,
+    // request schemas take values as they are sent: "3" is no number, an unknown field no field
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
 
   const nonces = new NonceCache(settings.signatureWindowSeconds);
@@ -131,6 +137,11 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
     hub.closeUser(userId, CloseCodes.signedInElsewhere, 'signed in on another device'),
   );
   const context: ServerContext = { settings, data, repos, sessions, hub, nonces };
+  if (demo.seededFollowUp && settings.demoNotice) {
+    // the demo doctor hears of the follow-up waiting for him, with the link that opens it
+    const { waitingId, patientName, waitingStep } = demo.seededFollowUp;
+    await sendNotice(context, [demo.doctor.userId], '新的远程复诊', `${patientName}提交了第${waitingStep}副牙套的远程复诊，请查看：${followUpLink(waitingId)}`);
+  }
   app.decorate('publicUrl', { getter: () => baseUrl });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -159,12 +170,14 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
       await versionRoutes(api, context);
       await chatRoutes(api, context);
       await uploadRoutes(api, context);
+      await followRoutes(api, context);
       await adminRoutes(api, context);
     },
     { prefix: '/app' },
   );
   await socketRoutes(app, context);
   await imageRoutes(app, context);
+  await followMediaRoutes(app);
   await protocolRoutes(app);
   await staticAppRoutes(app, fs.existsSync(settings.distDir) ? settings.distDir : null);
 

@@ -1,6 +1,7 @@
 // Server settings, read from environment variables. A bad value stops the server with one line.
 import fs from 'node:fs';
 import path from 'node:path';
+import { isTimeZone } from './follows/calendar.js';
 
 export interface Settings {
   port: number;
@@ -23,6 +24,8 @@ export interface Settings {
   demoDoctorPassword: string;
   /** Whether verification-code replies carry the code itself (demo use). */
   demoCodes: boolean;
+  /** Whether seeding an empty database sends the demo doctor a notice with the link to the follow-up waiting for him. */
+  demoNotice: boolean;
   /** Token that guards the admin endpoints; empty disables them. */
   adminToken: string;
   logLevel: string;
@@ -56,6 +59,8 @@ export interface Settings {
    * listen address.
    */
   publicUrl: string;
+  /** IANA time zone of the clinics: the day on which a treatment plan's aligner changes, and the local times of follow-ups. */
+  clinicTimeZone: string;
 }
 
 export class SettingsError extends Error {}
@@ -134,6 +139,13 @@ function address(env: Env, name: string, schemes: string[], example: string): st
   return raw;
 }
 
+/** An IANA time zone name that the runtime knows, such as Asia/Shanghai. */
+function timeZone(env: Env, name: string, fallback: string): string {
+  const zone = text(env, name, fallback).trim();
+  if (!isTimeZone(zone)) throw new SettingsError(`${name} must be a time zone name such as Asia/Shanghai, got "${zone}"`);
+  return zone;
+}
+
 /** The version of the web build in this tree (package.json), announced by the version service. */
 function packageVersion(): string {
   try {
@@ -167,6 +179,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     demoDoctorPhone: phone(env, 'DEMO_DOCTOR_PHONE', '13900000002'),
     demoDoctorPassword: password(env, 'DEMO_DOCTOR_PASSWORD', DEFAULT_DEMO_PASSWORDS.doctor),
     demoCodes: flag(env, 'DEMO_CODES', true),
+    demoNotice: flag(env, 'DEMO_NOTICE', true),
     adminToken: text(env, 'ADMIN_TOKEN', ''),
     logLevel,
     signatureWindowSeconds: integer(env, 'SIGNATURE_WINDOW_SECONDS', 300, 10, 3600),
@@ -182,6 +195,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     chatRateBurst: integer(env, 'CHAT_RATE_BURST', 20, 1, 1_000_000),
     appVersion,
     publicUrl: publicUrl(env, 'PUBLIC_URL'),
+    clinicTimeZone: timeZone(env, 'CLINIC_TIME_ZONE', 'Asia/Shanghai'),
     ...overrides,
   };
   if (settings.demoPatientPhone === settings.demoDoctorPhone) {

@@ -20,6 +20,7 @@ describe('settings', () => {
       offlineMaxDays: 30,
       chatRatePerSecond: 10,
       chatRateBurst: 20,
+      clinicTimeZone: 'Asia/Shanghai',
     });
     expect(s.dbFile.endsWith('data/zelvora.sqlite')).toBe(true);
   });
@@ -45,6 +46,7 @@ describe('settings', () => {
       { PUBLIC_URL: 'https://clinic.example.com/?x=1' },
       { OFFLINE_MAX_FRAMES: 'lots' },
       { CHAT_RATE_BURST: '0' },
+      { CLINIC_TIME_ZONE: 'Mars/Olympus' },
     ];
     for (const env of bad) {
       const name = Object.keys(env)[0];

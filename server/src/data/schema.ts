@@ -127,6 +127,9 @@ export interface UploadsTable {
   created_at: number;
 }
 
+export type { FollowPlansTable, FollowUpsTable, FollowDutyTable, FollowVideosTable } from '../follows/tables.js';
+import type { FollowPlansTable, FollowUpsTable, FollowDutyTable, FollowVideosTable } from '../follows/tables.js';
+
 export interface Database {
   companies: CompaniesTable;
   users: UsersTable;
@@ -141,6 +144,10 @@ export interface Database {
   chat_group_members: ChatGroupMembersTable;
   offline_frames: OfflineFramesTable;
   uploads: UploadsTable;
+  follow_plans: FollowPlansTable;
+  follow_ups: FollowUpsTable;
+  follow_duty: FollowDutyTable;
+  follow_videos: FollowVideosTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

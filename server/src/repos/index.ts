@@ -9,6 +9,7 @@ import { ContactsRepo } from './contacts.js';
 import { ChatQueueRepo } from './chatQueue.js';
 import { NoticesRepo } from './notices.js';
 import { UploadsRepo } from './uploads.js';
+import { FollowsRepo } from './follows.js';
 
 export interface Repositories {
   users: UsersRepo;
@@ -18,6 +19,7 @@ export interface Repositories {
   chatQueue: ChatQueueRepo;
   notices: NoticesRepo;
   uploads: UploadsRepo;
+  follows: FollowsRepo;
 }
 
 export function createRepositories(db: Kysely<Database>): Repositories {
@@ -29,5 +31,6 @@ export function createRepositories(db: Kysely<Database>): Repositories {
     chatQueue: new ChatQueueRepo(db),
     notices: new NoticesRepo(db),
     uploads: new UploadsRepo(db),
+    follows: new FollowsRepo(db),
   };
 }

@@ -14,14 +14,14 @@ import { randomText } from '../secrets.js';
 
 import type { UploadFolder } from '../uploadAddress.js';
 
-interface ReceivedFile {
+export interface ReceivedFile {
   field: string;
   bytes: Buffer;
   mimetype: string;
   filename: string;
 }
 
-interface ReceivedForm {
+export interface ReceivedForm {
   fields: Record<string, string>;
   files: ReceivedFile[];
 }
@@ -37,7 +37,7 @@ const uploadError = (msg: string) => new ApiError(Codes.badUpload, msg);
 const tooMany = (files: number) => uploadError(files === 1 ? '一次只能上传一个文件' : `一次最多上传${files}个文件`);
 
 /** Reads the whole multipart form: text fields in any order and the route's number of files, within its limits. */
-async function receiveForm(request: FastifyRequest, limits: FormLimits): Promise<ReceivedForm> {
+export async function receiveForm(request: FastifyRequest, limits: FormLimits): Promise<ReceivedForm> {
   if (!request.isMultipart()) throw badInput('请以表单方式上传文件');
   const form: ReceivedForm = { fields: {}, files: [] };
   const maxBytes = limits.fileSize;

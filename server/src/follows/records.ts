@@ -1,0 +1,75 @@
+// A follow-up as the app reads it: the clinic's local creation time, the status in words and the
+// photo addresses, from the stored row.
+import type { FollowUpWithPatient } from '../repos/follows.js';
+
+/** The photo slots and, in upload order, the file parts of each: one, or three named _1 to _3. */
+export const PHOTO_SLOTS = [
+  { key: 'smile_image', count: 1, name: '微笑照片' },
+  { key: 'double_jaw_yt_images', count: 3, name: '牙套贴合照片' },
+  { key: 'upper_jaw_image', count: 1, name: '上颌照片' },
+  { key: 'lower_jaw_image', count: 1, name: '下颌照片' },
+  { key: 'occlusion_images', count: 3, name: '自然咬合照片' },
+  { key: 'double_jaw_images', count: 3, name: '双颌微张照片' },
+] as const;
+
+export type SlotKey = (typeof PHOTO_SLOTS)[number]['key'];
+
+/** The twelve file parts of an upload, in order. */
+export const PHOTO_PARTS: string[] = PHOTO_SLOTS.flatMap((s) => (s.count === 1 ? [s.key] : [1, 2, 3].map((i) => `${s.key}_${i}`)));
+
+/** The stored photos: an upload name ("follow/ab12.jpg") per one-photo slot, three per three-photo slot. */
+export type StoredPhotos = Partial<Record<SlotKey, string | string[]>>;
+
+export const STATUS_TEXT: Record<number, string> = { 1: '待医生查看', 2: '医生处理中', 3: '已完成' };
+
+/** The special tags a follow-up may carry. */
+export const TAG_IDS = [1, 2, 3, 4, 5, 6, 7];
+
+/** Local date and time "YYYY-MM-DD HH:MM:SS" of a moment in the time zone. */
+export function localTime(seconds: number, timeZone: string): string {
+  const parts = new Intl.DateTimeFormat('en-CA', {
+    timeZone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+  }).formatToParts(new Date(seconds * 1000));
+  const get = (t: string) => parts.find((p) => p.type === t)?.value ?? '00';
+  return `${get('year')}-${get('month')}-${get('day')} ${get('hour')}:${get('minute')}:${get('second')}`;
+}
+
+function parseJson<T>(text: string, fallback: T): T {
+  try {
+    return (JSON.parse(text) as T) ?? fallback;
+  } catch {
+    return fallback;
+  }
+}
+
+export function followRecord(row: FollowUpWithPatient, base: string, timeZone: string): Record<string, unknown> {
+  const photos = parseJson<StoredPhotos>(row.photos, {});
+  const address = (name: unknown) => (typeof name === 'string' && name ? `${base}/files/${name}` : '');
+  const record: Record<string, unknown> = {
+    id: row.id,
+    status: row.status,
+    status_desc: STATUS_TEXT[row.status] ?? '',
+    braces_step: row.braces_step,
+    create_time: localTime(row.created_at, timeZone),
+    patient_id: row.patient_id,
+    dept_id: row.company_id,
+    patient_id_foreign: { id: row.patient_id, patient_name: row.patient_name },
+    memo: row.memo,
+    tag_ids: parseJson<number[]>(row.tag_ids, []),
+  };
+  for (const slot of PHOTO_SLOTS) {
+    const stored = photos[slot.key];
+    record[slot.key] = slot.count === 1 ? address(stored) : (Array.isArray(stored) ? stored : []).map(address);
+  }
+  return record;
+}
+
+/** The link that opens a follow-up's record view in the app. */
+export const followUpLink = (id: number): string => `zelvora://pages/tabbar/home/follows/progress-detail?followsId=${id}`;
