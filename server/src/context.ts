@@ -2,7 +2,7 @@
 import type { Settings } from './settings.js';
 import type { Sessions } from './sessions.js';
 import type { Hub } from './hub.js';
-import type { NonceCache } from './signature.js';
+import type { SharedState } from './cluster/state.js';
 import type { DataLayer } from './data/engine.js';
 import type { Repositories } from './repos/index.js';
 import type { FastifyRequest } from 'fastify';
@@ -14,7 +14,8 @@ export interface ServerContext {
   repos: Repositories;
   sessions: Sessions;
   hub: Hub;
-  nonces: NonceCache;
+  /** Claims and counters: in this process, or shared by every process through Redis. */
+  state: SharedState;
 }
 
 declare module 'fastify' {

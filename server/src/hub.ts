@@ -6,6 +6,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { nowSeconds } from './data/engine.js';
 import type { Repositories } from './repos/index.js';
 import type { PendingFrame } from './repos/chatQueue.js';
+import type { Relay, RelayMessage } from './cluster/redis.js';
 import { randomText } from './secrets.js';
 import type { ChatGroupWire } from '../../src/wire/chat.js';
 import { RateLimiter } from './rateLimit.js';
@@ -50,6 +51,8 @@ const SENT_MEMORY = 20000;
 
 /** One user's connection on this process. */
 interface Connection {
+  /** Tells this connection apart from the user's others, on any process. */
+  id: string;
   socket: WebSocket;
   /** The kept frames (by id) already sent on this connection. */
   sent: Set<number>;
@@ -74,6 +77,10 @@ export function localTimeText(date = new Date()): string {
 export class Hub {
   private readonly sockets = new Map<number, Connection>();
   private readonly senders: RateLimiter;
+  /** The other processes (several processes over one Redis); null for a server of one process. */
+  private relay: Relay | null = null;
+  private readonly origin = randomText(12);
+  private serial = 0;
 
   constructor(
     private readonly repos: Pick<Repositories, 'contacts' | 'chatQueue'>,
@@ -89,17 +96,35 @@ export class Hub {
     return this.sockets.has(userId);
   }
 
+  /** Joins the other processes: frames and closes for users held elsewhere go through `relay`. */
+  useRelay(relay: Relay): void {
+    this.relay = relay;
+    relay.onMessage((userId, message) => this.onRelayed(userId, message));
+  }
+
+  private onRelayed(userId: number, message: RelayMessage): void {
+    if (message.kind === 'frame') {
+      this.push(userId, message);
+      return;
+    }
+    const connection = this.sockets.get(userId);
+    if (!connection || connection.id === message.origin) return;
+    this.sockets.delete(userId);
+    connection.socket.close(message.code, message.reason);
+  }
+
   /** Takes over a checked connection of `userId`: closes an older one, then hands over the waiting frames. */
   attach(userId: number, socket: WebSocket): void {
     const old = this.sockets.get(userId);
     if (old && old.socket !== socket) old.socket.close(CloseCodes.replacedByNewConnection, 'replaced by a new connection');
-    const connection: Connection = { socket, sent: new Set(), flushing: null };
+    // frames for the user that come in before the kept ones are all sent wait for that run
+    const connection: Connection = { id: `${this.origin}:${++this.serial}`, socket, sent: new Set(), flushing: { again: false } };
     this.sockets.set(userId, connection);
     // the first frame of every connection announces acknowledgements
     this.reply(socket, { type: 'welcome', ack: true });
     // one frame at a time per connection, so that a sender's messages arrive in the order sent;
     // the first turn hands over the kept frames, so they come before any answer
-    let turn = this.flushQueue(userId, connection);
+    let turn = this.takeOver(userId, connection);
     socket.on('message', (raw, isBinary) => {
       if (isBinary) return;
       const text = raw.toString();
@@ -109,17 +134,40 @@ export class Hub {
       });
     });
     socket.on('close', () => {
-      if (this.sockets.get(userId) === connection) this.sockets.delete(userId);
+      if (this.sockets.get(userId) !== connection) return;
+      this.sockets.delete(userId);
+      this.relay?.leave(userId).catch((err: Error) => this.log.warn({ userId, err: err.message }, 'leaving the relay failed'));
     });
     socket.on('error', (err) => this.log.warn({ userId, err: err.message }, 'socket error'));
   }
 
-  /** Closes the connection of a user (signed in elsewhere, password changed). */
+  /**
+   * Listens for the user's frames from other processes and closes his connection on any other
+   * one, then sends the kept frames. Subscribing comes first: a frame stored after the kept ones
+   * are read is heard of, and one stored before is among them.
+   */
+  private async takeOver(userId: number, connection: Connection): Promise<void> {
+    if (this.relay) {
+      try {
+        await this.relay.join(userId);
+        await this.relay.publish(userId, { kind: 'close', code: CloseCodes.replacedByNewConnection, reason: 'replaced by a new connection', origin: connection.id });
+      } catch (err) {
+        this.log.error({ userId, err: (err as Error).message }, 'joining the relay failed');
+      }
+    }
+    await this.flushQueue(userId, connection);
+  }
+
+  /** Closes the connection of a user (signed in elsewhere, password changed), on whichever process holds it. */
   closeUser(userId: number, code: number, reason: string): void {
     const connection = this.sockets.get(userId);
-    if (!connection) return;
-    this.sockets.delete(userId);
-    connection.socket.close(code, reason);
+    if (connection) {
+      this.sockets.delete(userId);
+      connection.socket.close(code, reason);
+    }
+    this.relay
+      ?.publish(userId, { kind: 'close', code, reason, origin: '' })
+      .catch((err: Error) => this.log.error({ userId, err: err.message }, 'closing elsewhere failed'));
   }
 
   closeAll(): void {
@@ -139,7 +187,9 @@ export class Hub {
     const text = JSON.stringify(frame);
     const [id] = await this.repos.chatQueue.add(userId, [{ senderId, cid: frame.cid, frame: text }], nowSeconds());
     // kept until acknowledged: a send that fails, or a connection lost under it, loses nothing
-    return this.push(userId, { id, frame: text }) ? 'sent' : 'queued';
+    if (this.push(userId, { id, frame: text })) return 'sent';
+    if (this.relay && (await this.relay.publish(userId, { kind: 'frame', id, frame: text })) > 0) return 'sent';
+    return 'queued';
   }
 
   /** Whether the queue of `userId` takes one more frame of `senderId`. */
@@ -183,7 +233,7 @@ export class Hub {
    */
   private async flushQueue(userId: number, connection: Connection): Promise<void> {
     const { socket } = connection;
-    const state = { again: false };
+    const state = connection.flushing ?? { again: false };
     connection.flushing = state;
     try {
       await this.repos.chatQueue.dropBefore(userId, nowSeconds() - this.limits.offlineMaxDays * 86400);

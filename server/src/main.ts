@@ -1,5 +1,6 @@
 // Starts the reference clinic server with the settings from the environment.
 import { createServer } from './server.js';
+import { safeAddress } from './data/engine.js';
 import { DEFAULT_DEMO_PASSWORDS, loadSettings, SettingsError } from './settings.js';
 
 async function main(): Promise<void> {
@@ -28,7 +29,10 @@ async function main(): Promise<void> {
   else if (settings.host === '0.0.0.0' || settings.host === '::') {
     console.log('  addresses in replies use the loopback address: set PUBLIC_URL for phones on the network');
   }
-  console.log(`  data: ${settings.dataDir}${settings.demoCodes ? '  (verification codes are returned in replies: DEMO_CODES=on)' : ''}`);
+  const { data } = server.context;
+  const where = data.engine === 'postgres' ? `PostgreSQL at ${data.where}, files in ${settings.uploadDir}` : settings.dataDir;
+  console.log(`  data: ${where}${settings.demoCodes ? '  (verification codes are returned in replies: DEMO_CODES=on)' : ''}`);
+  if (settings.redisUrl) console.log(`  shared with the other processes through Redis at ${safeAddress(settings.redisUrl)}`);
   console.log('  demo accounts (passwords from DEMO_PATIENT_PASSWORD / DEMO_DOCTOR_PASSWORD on first start):');
   // a password of one's own choosing never reaches the log; the built-in ones are known anyway
   const shown = (password: string, builtIn: string, name: string) => (password === builtIn ? password : `(the one set in ${name})`);

@@ -12,7 +12,9 @@ import { loadSettings, type Settings } from './settings.js';
 import { seed, type DemoAccounts } from './seed.js';
 import { Sessions } from './sessions.js';
 import { Hub, CloseCodes } from './hub.js';
-import { NonceCache, registerRequestChecks } from './signature.js';
+import { registerRequestChecks } from './signature.js';
+import { MemoryState, type SharedState } from './cluster/state.js';
+import { openRedis, type RedisLink } from './cluster/redis.js';
 import { ApiError, Codes, fail } from './envelope.js';
 import { randomText } from './secrets.js';
 import type { ServerContext } from './context.js';
@@ -44,6 +46,10 @@ export interface ServerOptions {
   databaseSchema?: string;
   /** Drop that schema on close. */
   dropDatabaseSchemaOnClose?: boolean;
+  /** Start of every Redis key and channel of this installation (default "zelvora:"). */
+  redisPrefix?: string;
+  /** Connections to PostgreSQL of this process (default 10). */
+  databasePoolSize?: number;
 }
 
 export interface RunningServer {
@@ -84,6 +90,8 @@ export function testServerOptions(overrides: Partial<Settings> = {}, shared?: st
     removeUploadsOnClose: true,
     databaseSchema: databaseUrl ? `test_${namespace}` : undefined,
     dropDatabaseSchemaOnClose: true,
+    redisPrefix: `test:${namespace}:`,
+    databasePoolSize: 4,
   };
 }
 
@@ -100,15 +108,19 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
     sqliteFile: settings.dbFile,
     schema: options.databaseSchema,
     dropSchemaOnClose: options.dropDatabaseSchemaOnClose,
+    poolSize: options.databasePoolSize,
   });
   const repos = createRepositories(data.db);
   let demo: DemoAccounts;
+  let redis: RedisLink | null = null;
   try {
     demo = await seed(data, settings);
+    if (settings.redisUrl) redis = await openRedis(settings.redisUrl, options.redisPrefix ?? 'zelvora:');
   } catch (error) {
     await data.close();
     throw error;
   }
+  const state: SharedState = redis?.state ?? new MemoryState();
   let listenUrl = listenAddress(settings.host, settings.port);
   let baseUrl = settings.publicUrl || listenUrl;
 
@@ -128,7 +140,6 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
 
-  const nonces = new NonceCache(settings.signatureWindowSeconds);
   const hub = new Hub(repos, settings, app.log, async (url) => {
     const name = uploadNameOf(url, baseUrl, ['chat', 'avatar']);
     return name !== null && (await repos.uploads.find(name)) !== undefined;
@@ -136,7 +147,8 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
   const sessions = new Sessions(repos.sessions, settings.tokenTtlSeconds, (userId) =>
     hub.closeUser(userId, CloseCodes.signedInElsewhere, 'signed in on another device'),
   );
-  const context: ServerContext = { settings, data, repos, sessions, hub, nonces };
+  if (redis) hub.useRelay(redis.relay);
+  const context: ServerContext = { settings, data, repos, sessions, hub, state };
   if (demo.seededFollowUp && settings.demoNotice) {
     // the demo doctor hears of the follow-up waiting for him, with the link that opens it
     const { waitingId, patientName, waitingStep } = demo.seededFollowUp;
@@ -165,7 +177,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
 
   await app.register(
     async (api) => {
-      registerRequestChecks(api, nonces, settings.signatureWindowSeconds);
+      registerRequestChecks(api, state, settings.signatureWindowSeconds);
       await userRoutes(api, context);
       await versionRoutes(api, context);
       await chatRoutes(api, context);
@@ -184,6 +196,8 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
   const close = async (): Promise<void> => {
     hub.closeAll();
     await app.close();
+    await redis?.close();
+    await state.close();
     await data.close();
     if (options.removeUploadsOnClose) fs.rmSync(settings.uploadDir, { recursive: true, force: true });
   };
@@ -196,6 +210,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
       await app.listen({ host: settings.host, port: settings.port, backlog: 2048 });
     } catch (error) {
       await app.close().catch(() => undefined);
+      await redis?.close().catch(() => undefined);
       await data.close().catch(() => undefined);
       throw error;
     }

@@ -7,32 +7,12 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Codes } from './envelope.js';
 import { md5Hex, sameText } from './secrets.js';
 import { nowSeconds } from './data/engine.js';
+import { StateFullError, type SharedState } from './cluster/state.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
     /** The `Authorization` header of a checked request: a sign-in token, or the random text of a signed-out call. */
     token: string;
-  }
-}
-
-/** Remembers nonces for the signature window, so that each is accepted once. */
-export class NonceCache {
-  private readonly seen = new Map<string, number>();
-  private nextSweep = 0;
-
-  constructor(private readonly windowSeconds: number) {}
-
-  /** True the first time `nonce` is offered within the window, false for a replay. */
-  useOnce(nonce: string, now = nowSeconds()): boolean {
-    if (now >= this.nextSweep) {
-      for (const [key, expiry] of this.seen) if (expiry <= now) this.seen.delete(key);
-      this.nextSweep = now + 30;
-    }
-    const expiry = this.seen.get(nonce);
-    if (expiry !== undefined && expiry > now) return false;
-    // Kept for twice the window: a timestamp may lie up to one window in the future.
-    this.seen.set(nonce, now + 2 * this.windowSeconds + 1);
-    return true;
   }
 }
 
@@ -53,14 +33,17 @@ export interface SignatureRefusal {
 /** Shown when the phone's clock is off: the app learns the server's time from the same reply and retries. */
 export const CLOCK_OFF_MSG = '手机时间不准确，请校准手机时间后重试';
 
-/** Checks one signature; returns null when it is good, else why it is refused. Uses up the nonce. */
-export function checkSignature(
+/**
+ * Checks one signature; resolves with null when it is good, else why it is refused. Uses up the
+ * nonce: it is kept for twice the window, since a timestamp may lie up to one window ahead.
+ */
+export async function checkSignature(
   query: SignedQuery,
   token: string,
-  nonces: NonceCache,
+  state: SharedState,
   windowSeconds: number,
   now = nowSeconds(),
-): SignatureRefusal | null {
+): Promise<SignatureRefusal | null> {
   const { nonce, timestamp, sign } = query;
   if (typeof nonce !== 'string' || typeof timestamp !== 'string' || typeof sign !== 'string' || token === '') {
     return { status: 400, code: Codes.badSignature, msg: '异常访问请求：缺少签名参数', data: null };
@@ -75,9 +58,15 @@ export function checkSignature(
   if (!sameText(md5Hex(nonce + timestamp + token), sign.toLowerCase())) {
     return { status: 400, code: Codes.badSignature, msg: '异常访问请求：签名错误', data: null };
   }
-  if (!nonces.useOnce(nonce, now)) {
-    return { status: 400, code: Codes.replayed, msg: '异常访问请求：请求重复', data: null };
+  let fresh: boolean;
+  try {
+    fresh = await state.claim(`nonce:${nonce}`, 2 * windowSeconds + 1);
+  } catch (error) {
+    // a full nonce memory refuses the call instead of forgetting nonces that are still live
+    if (error instanceof StateFullError) return { status: 503, code: Codes.serverFault, msg: '服务器繁忙，请稍后重试', data: null };
+    throw error;
   }
+  if (!fresh) return { status: 400, code: Codes.replayed, msg: '异常访问请求：请求重复', data: null };
   return null;
 }
 
@@ -85,7 +74,7 @@ export function checkSignature(
  * Installs the checks on every route of `api` (the plugin of the JSON service). Being a hook of the
  * plugin, it runs for each request that the router matched to one of its routes.
  */
-export function registerRequestChecks(api: FastifyInstance, nonces: NonceCache, windowSeconds: number): void {
+export function registerRequestChecks(api: FastifyInstance, state: SharedState, windowSeconds: number): void {
   api.addHook('onRequest', async (request: FastifyRequest, reply) => {
     const auth = request.headers.authorization;
     const token = typeof auth === 'string' ? auth.trim() : '';
@@ -94,7 +83,7 @@ export function registerRequestChecks(api: FastifyInstance, nonces: NonceCache, 
     if (!upload && (typeof uuid !== 'string' || uuid.trim() === '')) {
       return reply.status(400).send({ code: Codes.badSignature, msg: '异常访问请求：缺少设备标识', data: null });
     }
-    const refusal = checkSignature(request.query as SignedQuery, token, nonces, windowSeconds);
+    const refusal = await checkSignature(request.query as SignedQuery, token, state, windowSeconds);
     if (refusal) return reply.status(refusal.status).send({ code: refusal.code, msg: refusal.msg, data: refusal.data });
     request.token = token;
   });

@@ -22,9 +22,9 @@ const MAX_PASSWORD_FAILURES = 5;
 const PASSWORD_LOCK_SECONDS = 15 * 60;
 
 export async function userRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const { repos, settings, sessions, hub } = ctx;
-  /** Failed password attempts per account: count and the start of the counting period. */
-  const passwordFailures = new Map<string, { count: number; since: number }>();
+  const { repos, settings, sessions, hub, state } = ctx;
+  /** Failed password attempts of an account, counted for a period from the first one (shared by every process). */
+  const failuresOf = (account: string) => `password-failures:${account}`;
 
   /** Takes the newest key pair of (appId, account) and uses it up; refuses a used or expired one. */
   async function takeKeyPair(appId: string, account: string): Promise<KeyPair> {
@@ -43,18 +43,16 @@ export async function userRoutes(app: FastifyInstance, ctx: ServerContext): Prom
     return plain.slice(0, -timestamp.length);
   }
 
-  function checkPasswordLock(account: string, now: number): void {
-    const entry = passwordFailures.get(account);
-    if (entry && now - entry.since < PASSWORD_LOCK_SECONDS && entry.count >= MAX_PASSWORD_FAILURES) {
-      const minutes = Math.ceil((PASSWORD_LOCK_SECONDS - (now - entry.since)) / 60);
+  async function checkPasswordLock(account: string): Promise<void> {
+    const failures = await state.readCount(failuresOf(account));
+    if (failures.value >= MAX_PASSWORD_FAILURES) {
+      const minutes = Math.max(1, Math.ceil(failures.ttl / 60));
       throw new ApiError(Codes.tooFrequent, `密码错误次数过多，请${minutes}分钟后再试`);
     }
   }
 
-  function notePasswordFailure(account: string, now: number): void {
-    const entry = passwordFailures.get(account);
-    if (!entry || now - entry.since >= PASSWORD_LOCK_SECONDS) passwordFailures.set(account, { count: 1, since: now });
-    else entry.count += 1;
+  async function notePasswordFailure(account: string): Promise<void> {
+    await state.count(failuresOf(account), PASSWORD_LOCK_SECONDS);
   }
 
   async function signedIn(request: FastifyRequest, userId: number) {
@@ -91,6 +89,11 @@ export async function userRoutes(app: FastifyInstance, ctx: ServerContext): Prom
       const wait = settings.verifyCodeIntervalSeconds - (now - last.created_at);
       throw new ApiError(Codes.tooFrequent, `验证码发送过于频繁，请${wait}秒后再试`);
     }
+    // one claim per interval, so that two calls at once (on two processes, say) send one code
+    if (!(await state.claim(`code-sent:${account}`, settings.verifyCodeIntervalSeconds))) {
+      const wait = Math.max(1, await state.claimLeft(`code-sent:${account}`));
+      throw new ApiError(Codes.tooFrequent, `验证码发送过于频繁，请${wait}秒后再试`);
+    }
     const code = randomDigits(6);
     await repos.keys.replaceCode({ account, codeHash: sha256Hex(code), now, expiresAt: now + settings.verifyCodeTtlSeconds });
     const masked = account.replace(/^(\d{3})\d{4}(\d{4})$/, '$1****$2');
@@ -107,15 +110,15 @@ export async function userRoutes(app: FastifyInstance, ctx: ServerContext): Prom
     const now = nowSeconds();
     if (body.login_type === 'PASSWORD') {
       const timestamp = requireTimestampHeader(request.headers.timestamp, settings.signatureWindowSeconds, now);
-      checkPasswordLock(account, now);
+      await checkPasswordLock(account);
       const key = await takeKeyPair(appId, account);
       const password = openCredential(body.password, key, timestamp, '密码');
       const user = await repos.users.findByPhone(account);
       if (!user || !(await verifyPassword(password, user.password_hash))) {
-        notePasswordFailure(account, now);
+        await notePasswordFailure(account);
         throw new ApiError(Codes.wrongCredentials, '账号或密码错误');
       }
-      passwordFailures.delete(account);
+      await state.forget(failuresOf(account));
       return await signedIn(request, user.id);
     }
     if (body.login_type === 'VERIFY_CODE') {
@@ -174,15 +177,15 @@ export async function userRoutes(app: FastifyInstance, ctx: ServerContext): Prom
     const timestamp = requireTimestampHeader(request.headers.timestamp, settings.signatureWindowSeconds, now);
     const user = (await repos.users.findById(userId))!;
     // guessing the old password is held back by the same lock as guessing it at sign-in
-    checkPasswordLock(user.phone, now);
+    await checkPasswordLock(user.phone);
     const key = await takeKeyPair(signCode, String(userId));
     const oldPassword = openCredential(body.old_pwd, key, timestamp, '原密码');
     const newPassword = openCredential(body.new_pwd, key, timestamp, '新密码');
     if (!(await verifyPassword(oldPassword, user.password_hash))) {
-      notePasswordFailure(user.phone, now);
+      await notePasswordFailure(user.phone);
       throw new ApiError(Codes.wrongOldPassword, '原密码错误');
     }
-    passwordFailures.delete(user.phone);
+    await state.forget(failuresOf(user.phone));
     if (newPassword.length < 6 || newPassword.length > 16) throw badInput('新密码须为6-16位');
     await repos.users.update(userId, { password_hash: await hashPassword(newPassword) });
     await sessions.signOutEverywhere(userId);

@@ -1,0 +1,165 @@
+// Several server processes behind one address share, through one Redis: the claims and counters
+// (nonces, code intervals, wrong-password counts) and a channel per connected user, on which the
+// process that holds the user's socket hears of frames and closes meant for him.
+//
+// One channel per user rather than one per process: a process subscribes to the users it holds,
+// so a frame reaches exactly the holder, PUBLISH answers with the number of holders (sent or kept
+// for later, without a presence table to keep right), and a process that dies takes its
+// subscriptions with it.
+import { Redis } from 'ioredis';
+import type { SharedState } from './state.js';
+
+/** A start-up failure of Redis, with a one-line reason for the operator. */
+export class RedisError extends Error {}
+
+export type RelayMessage =
+  | { kind: 'frame'; id: number; frame: string }
+  | { kind: 'close'; code: number; reason: string; origin: string };
+
+/** What the hub needs from the other processes. */
+export interface Relay {
+  /** Starts hearing of `userId` (his socket is here); resolves once subscribed. */
+  join(userId: number): Promise<void>;
+  leave(userId: number): Promise<void>;
+  /** Sends to whichever process holds `userId`; resolves with how many heard it. */
+  publish(userId: number, message: RelayMessage): Promise<number>;
+  onMessage(handler: (userId: number, message: RelayMessage) => void): void;
+}
+
+function safeAddress(url: string): string {
+  try {
+    const u = new URL(url);
+    return `${u.protocol}//${u.host}${u.pathname === '/' ? '' : u.pathname}`;
+  } catch {
+    return '(unreadable address)';
+  }
+}
+
+async function connect(url: string, where: string): Promise<Redis> {
+  const client = new Redis(url, {
+    lazyConnect: true,
+    connectTimeout: 5000,
+    maxRetriesPerRequest: 3,
+    // after start, a lost connection is tried again; commands wait in the meantime
+    retryStrategy: (times) => Math.min(times * 200, 2000),
+  });
+  let lastError: (Error & { code?: string }) | null = null;
+  client.on('error', (error: Error) => {
+    lastError = error;
+  });
+  try {
+    await client.connect();
+    await client.ping();
+  } catch (error) {
+    client.disconnect();
+    const err = (lastError ?? error) as Error & { code?: string };
+    const reason = err.code === 'ECONNREFUSED' ? 'connection refused' : err.code === 'ENOTFOUND' ? 'unknown host' : err.message || 'no answer';
+    throw new RedisError(`the Redis at ${where} does not answer: ${reason}`);
+  }
+  return client;
+}
+
+class RedisState implements SharedState {
+  constructor(
+    private readonly redis: Redis,
+    private readonly prefix: string,
+  ) {}
+
+  async claim(key: string, ttlSeconds: number): Promise<boolean> {
+    return (await this.redis.set(this.prefix + key, '1', 'EX', Math.max(1, Math.ceil(ttlSeconds)), 'NX')) === 'OK';
+  }
+
+  async claimLeft(key: string): Promise<number> {
+    return Math.max(0, await this.redis.ttl(this.prefix + key));
+  }
+
+  async count(key: string, ttlSeconds: number): Promise<number> {
+    const k = this.prefix + key;
+    const results = await this.redis.multi().incr(k).expire(k, Math.max(1, Math.ceil(ttlSeconds)), 'NX').exec();
+    return Number(results?.[0]?.[1] ?? 0);
+  }
+
+  async readCount(key: string): Promise<{ value: number; ttl: number }> {
+    const k = this.prefix + key;
+    const results = await this.redis.multi().get(k).ttl(k).exec();
+    const value = Number(results?.[0]?.[1] ?? 0);
+    return value > 0 ? { value, ttl: Math.max(0, Number(results?.[1]?.[1] ?? 0)) } : { value: 0, ttl: 0 };
+  }
+
+  async forget(key: string): Promise<void> {
+    await this.redis.del(this.prefix + key);
+  }
+
+  async close(): Promise<void> {}
+}
+
+class RedisRelay implements Relay {
+  private handler: (userId: number, message: RelayMessage) => void = () => undefined;
+
+  constructor(
+    private readonly publisher: Redis,
+    private readonly subscriber: Redis,
+    private readonly prefix: string,
+  ) {
+    const head = `${prefix}user:`;
+    subscriber.on('message', (channel: string, text: string) => {
+      if (!channel.startsWith(head)) return;
+      const userId = Number(channel.slice(head.length));
+      let message: RelayMessage;
+      try {
+        message = JSON.parse(text) as RelayMessage;
+      } catch {
+        return;
+      }
+      this.handler(userId, message);
+    });
+  }
+
+  private channel(userId: number): string {
+    return `${this.prefix}user:${userId}`;
+  }
+
+  async join(userId: number): Promise<void> {
+    await this.subscriber.subscribe(this.channel(userId));
+  }
+
+  async leave(userId: number): Promise<void> {
+    await this.subscriber.unsubscribe(this.channel(userId));
+  }
+
+  publish(userId: number, message: RelayMessage): Promise<number> {
+    return this.publisher.publish(this.channel(userId), JSON.stringify(message));
+  }
+
+  onMessage(handler: (userId: number, message: RelayMessage) => void): void {
+    this.handler = handler;
+  }
+}
+
+export interface RedisLink {
+  state: SharedState;
+  relay: Relay;
+  where: string;
+  close(): Promise<void>;
+}
+
+/** Connects to the Redis at `url`; every key and channel starts with `prefix`. */
+export async function openRedis(url: string, prefix: string): Promise<RedisLink> {
+  const where = safeAddress(url);
+  const publisher = await connect(url, where);
+  let subscriber: Redis;
+  try {
+    subscriber = await connect(url, where);
+  } catch (error) {
+    publisher.disconnect();
+    throw error;
+  }
+  return {
+    state: new RedisState(publisher, prefix),
+    relay: new RedisRelay(publisher, subscriber, prefix),
+    where,
+    async close() {
+      await Promise.allSettled([subscriber.quit(), publisher.quit()]);
+    },
+  };
+}

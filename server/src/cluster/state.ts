@@ -1,0 +1,113 @@
+// Short-lived shared facts of the server: claims (a nonce used, a code just sent) and counters
+// (wrong passwords). One process keeps them in memory; several processes share them in Redis
+// (see redisState.ts), so that a replay or a retry on another process is seen there too.
+
+export interface SharedState {
+  /** True the first time `key` is claimed within `ttlSeconds`; false while an earlier claim lives. */
+  claim(key: string, ttlSeconds: number): Promise<boolean>;
+  /** Seconds left of a live claim, 0 when there is none. */
+  claimLeft(key: string): Promise<number>;
+  /** Counts one more for `key`; the count lives `ttlSeconds` from its first one. Returns the new count. */
+  count(key: string, ttlSeconds: number): Promise<number>;
+  /** A count and its seconds left ({ 0, 0 } when there is none). */
+  readCount(key: string): Promise<{ value: number; ttl: number }>;
+  forget(key: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** The memory of one process is full of claims: refuse rather than forget a live one. */
+export class StateFullError extends Error {}
+
+/** Claims are kept in slots of this many seconds by the time they expire; a slot goes whole. */
+const SLOT_SECONDS = 30;
+
+/**
+ * In-process state. Claims sit in per-slot sets by their expiry and a slot is dropped whole once
+ * it is past, so nothing sweeps a large map; `maxClaims` caps the memory they take.
+ */
+export class MemoryState implements SharedState {
+  private readonly slots = new Map<number, Map<string, number>>();
+  private claims = 0;
+  private readonly counters = new Map<string, { value: number; expires: number }>();
+  private nextCounterSweep = 0;
+
+  constructor(
+    private readonly maxClaims = 2_000_000,
+    private readonly clock: () => number = () => Date.now() / 1000,
+  ) {}
+
+  private dropPast(now: number): void {
+    for (const [slot, keys] of this.slots) {
+      if ((slot + 1) * SLOT_SECONDS <= now) {
+        this.claims -= keys.size;
+        this.slots.delete(slot);
+      }
+    }
+  }
+
+  private expiryOf(key: string, now: number): number {
+    for (const keys of this.slots.values()) {
+      const expires = keys.get(key);
+      if (expires !== undefined && expires > now) return expires;
+    }
+    return 0;
+  }
+
+  async claim(key: string, ttlSeconds: number): Promise<boolean> {
+    const now = this.clock();
+    this.dropPast(now);
+    if (this.expiryOf(key, now) > 0) return false;
+    if (this.claims >= this.maxClaims) throw new StateFullError('too many live claims');
+    const expires = now + ttlSeconds;
+    const slot = Math.floor(expires / SLOT_SECONDS);
+    let keys = this.slots.get(slot);
+    if (!keys) this.slots.set(slot, (keys = new Map()));
+    keys.set(key, expires);
+    this.claims++;
+    return true;
+  }
+
+  async claimLeft(key: string): Promise<number> {
+    const now = this.clock();
+    const expires = this.expiryOf(key, now);
+    return expires > 0 ? Math.ceil(expires - now) : 0;
+  }
+
+  private liveCounter(key: string, now: number) {
+    if (now >= this.nextCounterSweep) {
+      for (const [k, c] of this.counters) if (c.expires <= now) this.counters.delete(k);
+      this.nextCounterSweep = now + 60;
+    }
+    const counter = this.counters.get(key);
+    return counter && counter.expires > now ? counter : undefined;
+  }
+
+  async count(key: string, ttlSeconds: number): Promise<number> {
+    const now = this.clock();
+    const counter = this.liveCounter(key, now);
+    if (counter) return ++counter.value;
+    this.counters.set(key, { value: 1, expires: now + ttlSeconds });
+    return 1;
+  }
+
+  async readCount(key: string): Promise<{ value: number; ttl: number }> {
+    const now = this.clock();
+    const counter = this.liveCounter(key, now);
+    return counter ? { value: counter.value, ttl: Math.ceil(counter.expires - now) } : { value: 0, ttl: 0 };
+  }
+
+  async forget(key: string): Promise<void> {
+    this.counters.delete(key);
+    for (const keys of this.slots.values()) if (keys.delete(key)) this.claims--;
+  }
+
+  async close(): Promise<void> {
+    this.slots.clear();
+    this.counters.clear();
+  }
+
+  /** Live claims, for tests and the benchmark. */
+  get size(): number {
+    return this.claims;
+  }
+}

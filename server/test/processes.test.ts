@@ -1,0 +1,152 @@
+// Two server processes over one database and one Redis (two servers in this test process, each
+// with its own hub, pool and Redis connections): messages cross between them once, a queued frame
+// reaches its user on either, a sign-in on one closes the old socket on the other, and nonces and
+// code limits hold across both. Runs when TEST_REDIS_URL is set (with TEST_DATABASE_URL, on
+// PostgreSQL; otherwise both share one SQLite file).
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createServer, testServerOptions, type RunningServer } from '../src/server.js';
+import { randomText } from '../src/secrets.js';
+import { call, openSocket, passwordLogin, randomToken, settle, signIn, signQuery, type SignedInUser, type TestSocket } from './client.js';
+
+const shared = process.env.TEST_REDIS_URL ? describe : describe.skip;
+
+type Contact = { type: number; id: number; app_uid: number; company_id: number };
+
+let a: RunningServer;
+let b: RunningServer;
+let dir: string;
+let patient: SignedInUser;
+let doctor: SignedInUser;
+let toDoctor: Record<string, number>;
+let toPatient: Record<string, number>;
+
+let dataid = 1_767_600_000_000;
+const text = (msg: string) => ({ type: 1, dataid: ++dataid, id: 1, msg, url: '', time: '', status: 1, create_time: '2026-01-05 10:20:30' });
+const chats = (socket: TestSocket) => socket.frames.filter((f) => f.type === 'chat');
+const texts = (socket: TestSocket) => chats(socket).map((f) => f.data.chat_data.msg as string);
+
+async function closeSocket(socket: TestSocket) {
+  socket.ws.close();
+  await socket.closed;
+}
+
+beforeAll(async () => {
+  if (!process.env.TEST_REDIS_URL) return;
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-two-'));
+  const namespace = `two${randomText(8).toLowerCase()}`;
+  // without PostgreSQL both share one SQLite file
+  const dbFile = path.join(dir, 'zelvora.sqlite');
+  const settings = { dbFile, chatRateBurst: 100 };
+  a = await createServer(testServerOptions(settings, namespace));
+  b = await createServer({ ...testServerOptions(settings, namespace), dropDatabaseSchemaOnClose: false });
+  patient = await signIn(a, 'patient');
+  doctor = await signIn(b, 'doctor');
+  const list = async (server: RunningServer, u: SignedInUser) =>
+    (await call(server, 'GET', '/v2/chats/contacts', { token: u.token })).body.data.data_list as Contact[];
+  const mine = await list(a, patient);
+  const staff = mine.find((c) => c.type === 2)!;
+  const self = mine.find((c) => c.type === 1 && c.company_id === staff.company_id)!;
+  const doctorSelf = (await list(b, doctor)).find((c) => c.type === 1 && c.app_uid === doctor.id && c.company_id === staff.company_id)!;
+  toDoctor = { from_type: 1, from_id: self.id, group_type: 1, group_id: self.id, to_type: 2, to_id: staff.id };
+  toPatient = { from_type: 1, from_id: doctorSelf.id, group_type: 1, group_id: doctorSelf.id, to_type: 1, to_id: patient.id };
+  // the patient's greeting, taken and acknowledged
+  const p = await openSocket(a, patient.id, patient.token);
+  await settle(p);
+  await closeSocket(p);
+});
+
+afterAll(async () => {
+  await b?.close();
+  await a?.close();
+  if (dir) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+shared('two processes over one database and one Redis', () => {
+  it('carry a message each way once: patient on A, doctor on B', async () => {
+    const p = await openSocket(a, patient.id, patient.token);
+    const d = await openSocket(b, doctor.id, doctor.token);
+    await settle(p);
+    await settle(d);
+    p.send({ action: 'chat', data: { chat_data: text('医生您好'), chat_group: toDoctor } });
+    await d.next((f) => f.type === 'chat' && f.data.chat_data.msg === '医生您好');
+    d.send({ action: 'chat', data: { chat_data: text('您好，请讲'), chat_group: toPatient } });
+    await p.next((f) => f.type === 'chat' && f.data.chat_data.msg === '您好，请讲');
+    await settle(p);
+    await settle(d);
+    expect(texts(d)).toEqual(['医生您好']);
+    expect(texts(p)).toEqual(['您好，请讲']);
+    await closeSocket(p);
+    await closeSocket(d);
+  });
+
+  it('keep a frame for an offline user and hand it over once, on whichever process he connects to', async () => {
+    const d = await openSocket(b, doctor.id, doctor.token);
+    d.send({ action: 'chat', data: { chat_data: text('复诊改到周三'), chat_group: toPatient } });
+    await settle(d);
+    expect(await a.context.hub.queuedCount(patient.id)).toBe(1);
+    const p = await openSocket(a, patient.id, patient.token);
+    await settle(p);
+    expect(texts(p)).toEqual(['复诊改到周三']);
+    await closeSocket(p);
+    // acknowledged on A: nothing comes again on B
+    const again = await openSocket(b, patient.id, patient.token);
+    await settle(again);
+    expect(chats(again)).toEqual([]);
+    await closeSocket(again);
+    await closeSocket(d);
+  });
+
+  it('send each frame once when messages from B race the connection on A that hands the queue over', async () => {
+    const d = await openSocket(b, doctor.id, doctor.token);
+    const burst = Array.from({ length: 40 }, (_, i) => `第${i + 1}条`);
+    const first = burst.slice(0, 20);
+    for (const msg of first) d.send({ action: 'chat', data: { chat_data: text(msg), chat_group: toPatient } });
+    await settle(d);
+    // the rest while the patient's connection on A takes over the 20 waiting frames
+    const opening = openSocket(a, patient.id, patient.token);
+    for (const msg of burst.slice(20)) d.send({ action: 'chat', data: { chat_data: text(msg), chat_group: toPatient } });
+    const p = await opening;
+    await settle(d);
+    await p.next((f) => f.type === 'chat' && f.data.chat_data.msg === '第40条');
+    await settle(p);
+    expect(texts(p)).toEqual(burst);
+    expect(new Set(chats(p).map((f) => f.cid)).size).toBe(40);
+    await closeSocket(p);
+    await closeSocket(d);
+  });
+
+  it('close the old socket on A with 4001 when the user signs in again on B', async () => {
+    const p = await openSocket(a, patient.id, patient.token);
+    await settle(p);
+    patient = await signIn(b, 'patient');
+    expect(await p.closed).toBe(4001);
+    // and a second connection on B replaces one on A (4000)
+    const onA = await openSocket(a, patient.id, patient.token);
+    await settle(onA);
+    const onB = await openSocket(b, patient.id, patient.token);
+    expect(await onA.closed).toBe(4000);
+    await closeSocket(onB);
+  });
+
+  it('refuse on B a nonce used on A, and hold the code interval and the password lock across both', async () => {
+    const nonce = randomToken(16);
+    const first = await call(a, 'GET', `/v1/users/${patient.id}`, { token: patient.token, query: signQuery(patient.token, { nonce }) });
+    expect(first.body.code).toBe(0);
+    const replay = await call(b, 'GET', `/v1/users/${patient.id}`, { token: patient.token, query: signQuery(patient.token, { nonce }) });
+    expect([replay.status, replay.body.code]).toEqual([400, 1004]);
+
+    const phone = '13700000088';
+    const sent = await call(a, 'POST', '/v2/users/verifycode', { body: { app_id: 'test-app', account: phone, action: 'login' } });
+    expect(sent.body.code).toBe(0);
+    const again = await call(b, 'POST', '/v2/users/verifycode', { body: { app_id: 'test-app', account: phone, action: 'login' } });
+    expect(again.body).toMatchObject({ code: 1009, msg: expect.stringMatching(/^验证码发送过于频繁/) });
+
+    // wrong passwords on both processes add up to one lock
+    const { demoDoctorPhone: phoneOf, demoDoctorPassword: right } = a.settings;
+    for (let i = 0; i < 5; i++) expect((await passwordLogin(i % 2 ? a : b, phoneOf, `wrong-${i}`)).body.code).toBe(1010);
+    expect((await passwordLogin(a, phoneOf, right)).body).toMatchObject({ code: 1009, msg: expect.stringMatching(/^密码错误次数过多/) });
+  });
+});
