@@ -17,6 +17,17 @@ test('a conversation of 50 000 messages opens at its newest and scrolls to its o
   const list = screen.locator('.chat-list');
   await expect(list).toHaveAttribute('aria-label', '聊天记录');
   await expect(list).toHaveAttribute('tabindex', '0');
+
+  // older rows drawn and measured above the view never move what is in view: scrolled up by 600 px
+  // more, a bubble stands exactly 600 px lower than before
+  await list.evaluate((el) => (el.scrollTop = -3000));
+  await page.waitForTimeout(200);
+  const bubble = screen.locator('.chat-bubble--text').filter({ visible: true }).first();
+  const marker = (await bubble.textContent())!.slice(0, 8);
+  const y0 = (await textBubble(page, marker).boundingBox())!.y;
+  await list.evaluate((el) => (el.scrollTop -= 600));
+  await page.waitForTimeout(200);
+  expect((await textBubble(page, marker).boundingBox())!.y).toBeCloseTo(y0 + 600, 0);
   // to the top, again and again while rows drawn there turn out taller or shorter than estimated
   await expect
     .poll(

@@ -148,7 +148,7 @@ export function createChatList({ ctx, platform, props, onTapBlur, dom }: ChatLis
 
   function reindex() {
     const history = Array.isArray(props.chatRows) ? props.chatRows : [];
-    index.value = indexHistory(history, heights);
+    index.value = indexHistory(history, heights, index.value);
     updateRange();
   }
 

@@ -62,8 +62,13 @@ export function itemKind(index: RowIndex, i: number): number {
   return index.row[i]! < 0 ? KIND_LABEL : kindOf((index.items[i] as ChatRow).chat_data);
 }
 
-/** Indexes a history (blocks newest first, rows newest first), with what `memory` knows of heights. */
-export function indexHistory(history: TimeBlock[], memory: HeightMemory): RowIndex {
+/**
+ * Indexes a history (blocks newest first, rows newest first), with what `memory` knows of heights.
+ * Rows that stand where they stood in `previous` (the index of the history before a reload) take
+ * their heights from it, so a reload that brings one new message costs little more than copying.
+ */
+export function indexHistory(history: TimeBlock[], memory: HeightMemory, previous?: RowIndex): RowIndex {
+  const before = previous?.items ?? [];
   let n = 0;
   for (const b of history) n += 1 + (Array.isArray(b?.rows) ? b.rows.length : 0);
   const items = new Array<TimeBlock | ChatRow>(n);
@@ -72,21 +77,36 @@ export function indexHistory(history: TimeBlock[], memory: HeightMemory): RowInd
   const height = new Float64Array(n);
   const measured = new Uint8Array(n);
   const estimates = [0, 1, 2, 3].map((k) => memory.estimate(k));
+  const labelHeight = memory.get(history[0]!, KIND_LABEL);
   let i = 0;
   for (let b = history.length - 1, g = 0; b >= 0; b--, g++) {
     const blk = history[b]!;
-    const put = (item: TimeBlock | ChatRow, r: number, kind: number) => {
+    items[i] = blk;
+    block[i] = g;
+    row[i] = -1;
+    height[i] = labelHeight ?? estimates[KIND_LABEL]!;
+    measured[i] = labelHeight === undefined ? 0 : 1;
+    i++;
+    const rows = Array.isArray(blk?.rows) ? blk.rows : [];
+    for (let r = rows.length - 1, at = 0; r >= 0; r--, at++) {
+      const item = rows[r]!;
       items[i] = item;
       block[i] = g;
-      row[i] = r;
-      const known = memory.get(item, kind);
-      height[i] = known ?? estimates[kind]!;
-      measured[i] = known === undefined ? 0 : 1;
+      row[i] = at;
+      if (before[i] === item) {
+        height[i] = previous!.height[i]!;
+        measured[i] = previous!.measured[i]!;
+        i++;
+        continue;
+      }
+      const known = memory.get(item, KIND_TEXT);
+      if (known === undefined) height[i] = estimates[kindOf(item.chat_data)]!;
+      else {
+        height[i] = known;
+        measured[i] = 1;
+      }
       i++;
-    };
-    put(blk, -1, KIND_LABEL);
-    const rows = Array.isArray(blk?.rows) ? blk.rows : [];
-    for (let r = rows.length - 1, at = 0; r >= 0; r--, at++) put(rows[r]!, at, kindOf(rows[r]!.chat_data));
+    }
   }
   const offsets = new Float64Array(n + 1);
   sumOffsets(height, offsets);
