@@ -72,7 +72,8 @@ describe('web storage', () => {
     const back = (await open(db)).getItem('chat_history') as typeof rows;
     expect(back.length).toBe(rows.length);
     expect(back).toEqual(rows);
-  });
+    // 20 MB through the in-memory IndexedDB: seconds when the machine runs other suites at once
+  }, 30_000);
 
   it('coalesces many writes of one key in one turn into one write of the last value', async () => {
     const db = freshDb();
