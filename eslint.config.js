@@ -1,16 +1,35 @@
 // Lint rules, and the boundaries of the layers: logic files (utils, api, the .ts of pages and
-// components) reach the world only through the platform port, and imports point one way:
-// pages/components → api → utils → platform.
+// components, the composition root) reach the world only through the platform port, and imports
+// point one way: pages → components → api → utils → platform. The web adapter knows nothing of the
+// app above the port; utils and api get what they use handed in.
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
 
-const browserGlobals = ['window', 'document', 'localStorage', 'sessionStorage', 'navigator', 'fetch', 'WebSocket', 'location', 'indexedDB', 'XMLHttpRequest'];
-const noBrowser = browserGlobals.map((name) => ({ name, message: 'Logic code reaches the browser only through the platform port.' }));
-const noVant = { group: ['vant', 'vant/*'], message: 'Logic code shows controls only through the platform port.' };
+// Every browser-only global (the browser's minus those Node has too), and the few that Node also has
+// but logic code must not use either.
+const nodeGlobals = new Set(Object.keys(globals.node));
+const browserOnly = [
+  ...new Set([...Object.keys(globals.browser).filter((name) => !nodeGlobals.has(name)), 'localStorage', 'sessionStorage', 'navigator', 'fetch', 'WebSocket']),
+];
+const noBrowser = browserOnly.map((name) => ({ name, message: 'Logic code reaches the browser only through the platform port.' }));
+// packages that need a DOM: only the web adapter and the views may use them
+const DOM_PACKAGES = ['vant', 'dompurify', 'idb-keyval', '@breezystack/lamejs', 'workbox-window'];
+const noDomPackages = {
+  group: DOM_PACKAGES.flatMap((p) => [p, `${p}/*`]),
+  message: 'This package needs a DOM (Vant, DOMPurify, idb-keyval, the mp3 encoder, workbox-window): logic code reaches it only through the platform port.',
+};
 const noWebAdapter = { group: ['**/platform/web', '**/platform/web/*'], message: 'Logic code depends on the port, not on an adapter.' };
 const noUp = (what, layers) => ({ group: layers.map((l) => `**/${l}/*`), message: `${what} must not import ${layers.join(' or ')}.` });
+const noComposition = (what) => ({ group: ['**/context', '**/app'], message: `${what} must not import the composition root or the application: take what is used as a parameter.` });
+const noPages = { group: ['**/pages', '**/pages/*', '**/pages.ts'], message: 'Components must not import pages: a page uses components, not the other way.' };
+// from src/platform/web/, anything two folders up: the composition root, the application, pages, the shell
+const noAppFromAdapter = {
+  regex: '^(\\.\\./){2,}(context|app|page|pages|shell)(\\.ts)?(/.*)?$',
+  message: 'The web adapter must not import the composition root, the application, pages or the shell.',
+};
+const LOGIC_FILES = ['src/utils/**/*.ts', 'src/api/**/*.ts', 'src/pages/**/*.ts', 'src/components/**/*.ts', 'src/wire/**/*.ts', 'src/context.ts', 'src/app.ts', 'src/page.ts', 'src/pages.ts'];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', 'public/**'] },
@@ -30,31 +49,45 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/platform/web/**', 'src/main.ts', 'e2e/**'],
+    files: ['src/platform/web/**', 'src/shell/**', 'src/main.ts', 'e2e/**'],
     languageOptions: { globals: { ...globals.browser } },
+  },
+  {
+    files: LOGIC_FILES,
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-globals': ['error', ...noBrowser] },
   },
   {
     files: ['src/utils/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
-      'no-restricted-globals': ['error', ...noBrowser],
-      'no-restricted-imports': ['error', { patterns: [noVant, noWebAdapter, noUp('utils', ['api', 'pages', 'components'])] }],
+      'no-restricted-imports': ['error', { patterns: [noDomPackages, noWebAdapter, noComposition('utils'), noUp('utils', ['api', 'pages', 'components'])] }],
     },
   },
   {
     files: ['src/api/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
-      'no-restricted-globals': ['error', ...noBrowser],
-      'no-restricted-imports': ['error', { patterns: [noVant, noWebAdapter, noUp('api', ['pages', 'components'])] }],
+      'no-restricted-imports': ['error', { patterns: [noDomPackages, noWebAdapter, noComposition('api'), noUp('api', ['pages', 'components'])] }],
     },
   },
   {
-    files: ['src/pages/**/*.ts', 'src/components/**/*.ts'],
+    files: ['src/pages/**/*.ts', 'src/wire/**/*.ts', 'src/context.ts', 'src/app.ts', 'src/page.ts'],
     ignores: ['**/*.test.ts'],
-    rules: {
-      'no-restricted-globals': ['error', ...noBrowser],
-      'no-restricted-imports': ['error', { patterns: [noVant, noWebAdapter] }],
-    },
+    rules: { 'no-restricted-imports': ['error', { patterns: [noDomPackages, noWebAdapter] }] },
+  },
+  {
+    files: ['src/components/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [noDomPackages, noWebAdapter, noPages] }] },
+  },
+  {
+    files: ['src/components/**/*.vue'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [noPages] }] },
+  },
+  {
+    files: ['src/platform/web/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [noAppFromAdapter] }] },
   },
 );

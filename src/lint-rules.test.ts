@@ -9,7 +9,7 @@ async function ruleIds(code: string, filePath: string): Promise<string[]> {
   return result!.messages.map((m) => m.ruleId ?? `fatal: ${m.message}`);
 }
 
-const LOGIC = ['src/utils/probe.ts', 'src/api/probe.ts', 'src/pages/x/y.ts', 'src/components/x/y.ts'];
+const LOGIC = ['src/utils/probe.ts', 'src/api/probe.ts', 'src/pages/x/y.ts', 'src/components/x/y.ts', 'src/wire/probe.ts', 'src/context.ts'];
 const WEB = 'src/platform/web/probe.ts';
 
 const snippets: [string, string, string][] = [
@@ -17,13 +17,25 @@ const snippets: [string, string, string][] = [
   ['fetch', "export const f = () => fetch('/x');\n", 'no-restricted-globals'],
   ['localStorage', "export const v = localStorage.getItem('k');\n", 'no-restricted-globals'],
   ['vant', "import { showToast } from 'vant';\nexport const t = showToast;\n", 'no-restricted-imports'],
+  ['a browser-only global beyond the usual ones', 'export const r = () => requestAnimationFrame(() => {});\n', 'no-restricted-globals'],
+  ['an Image', 'export const i = () => new Image();\n', 'no-restricted-globals'],
+  ['DOMPurify', "import DOMPurify from 'dompurify';\nexport const d = DOMPurify;\n", 'no-restricted-imports'],
+  ['idb-keyval', "import { get } from 'idb-keyval';\nexport const g = get;\n", 'no-restricted-imports'],
+  ['the mp3 encoder', "import * as lame from '@breezystack/lamejs';\nexport const l = lame;\n", 'no-restricted-imports'],
 ];
+
+// what Node has as well stays usable in logic code
+const nodeToo = 'export const n = () => [new URL(\'http://x\'), structuredClone({}), new TextEncoder(), setTimeout(() => {}, 0), new Blob([])];\n';
 
 describe('lint boundaries', () => {
   describe.each(LOGIC)('in the logic file %s', (filePath) => {
     it.each(snippets)('%s is an error', async (_name, code, rule) => {
       expect(await ruleIds(code, filePath)).toEqual([rule]);
     });
+  });
+
+  it.each(LOGIC)('globals Node has too are fine in %s', async (filePath) => {
+    expect(await ruleIds(nodeToo, filePath)).toEqual([]);
   });
 
   it.each(snippets)('%s is fine in src/platform/web', async (_name, code) => {
@@ -38,7 +50,27 @@ describe('lint boundaries', () => {
     ['src/utils importing the web adapter', "import { createWebHttp } from '../platform/web/http';\nexport const h = createWebHttp;\n", 'src/utils/probe.ts', ['no-restricted-imports']],
     ['src/api importing utils', "import { Method } from '../utils/request';\nexport const m = Method;\n", 'src/api/probe.ts', []],
     ['a page importing api', "import { createUserApi } from '../../api/userApi';\nexport const u = createUserApi;\n", 'src/pages/x/y.ts', []],
+    ['src/utils importing the composition root', "import type { AppContext } from '../context';\nexport type C = AppContext;\n", 'src/utils/probe.ts', ['no-restricted-imports']],
+    ['src/utils/storage importing the application', "import { LAUNCH_PAGE } from '../../app';\nexport const l = LAUNCH_PAGE;\n", 'src/utils/storage/probe.ts', ['no-restricted-imports']],
+    ['src/api importing the composition root', "import { createAppContext } from '../context';\nexport const c = createAppContext;\n", 'src/api/probe.ts', ['no-restricted-imports']],
+    ['a component importing a page', "import type { PageFactory } from '../../pages/page';\nexport type P = PageFactory;\n", 'src/components/x/y.ts', ['no-restricted-imports']],
+    ['a component importing the page table', "import { pages } from '../../pages';\nexport const p = pages;\n", 'src/components/x/y.ts', ['no-restricted-imports']],
+    ['a component importing the page contract', "import type { PageFactory } from '../../page';\nexport type P = PageFactory;\n", 'src/components/x/y.ts', []],
+    ['the web adapter importing the composition root', "import { createAppContext } from '../../context';\nexport const c = createAppContext;\n", WEB, ['no-restricted-imports']],
+    ['the web adapter importing a page', "import type { PageFactory } from '../../pages/page';\nexport type P = PageFactory;\n", WEB, ['no-restricted-imports']],
+    ['the web adapter importing the application', "import { LAUNCH_PAGE } from '../../app';\nexport const l = LAUNCH_PAGE;\n", WEB, ['no-restricted-imports']],
+    ['the web adapter importing the shell', "import { usePage } from '../../shell/pageHost';\nexport const u = usePage;\n", WEB, ['no-restricted-imports']],
+    ['the web adapter importing its own app module and the port', "import { createWebApp } from './app';\nimport type { Platform } from '../types';\nexport const a: (p: Platform) => unknown = createWebApp as never;\n", WEB, []],
   ])('%s', async (_name, code, filePath, rules) => {
     expect(await ruleIds(code, filePath)).toEqual(rules);
+  });
+});
+
+describe('lint boundaries of views', () => {
+  it.each([
+    ['a component view importing a page', "<script setup lang=\"ts\">\nimport { createLoginPage } from '../../pages/login/login';\nconst p = createLoginPage;\n</script>\n<template><div>{{ p }}</div></template>\n", ['no-restricted-imports']],
+    ['a component view importing the shell', "<script setup lang=\"ts\">\nimport { usePageContext } from '../../shell/pageHost';\nconst p = usePageContext;\n</script>\n<template><div>{{ p }}</div></template>\n", []],
+  ])('%s', async (_name, code, rules) => {
+    expect(await ruleIds(code, 'src/components/x/y.vue')).toEqual(rules);
   });
 });

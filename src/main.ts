@@ -5,7 +5,7 @@ import { createApplication, startPage } from './app';
 import { createAppContext } from './context';
 import { ENTRY_PAGE, pages, tabBar } from './pages';
 import { createWebPlatform, openWebStorage } from './platform/web';
-import { provideShell } from './platform/web/pageHost';
+import { provideShell } from './shell/pageHost';
 import { loadView } from './platform/web/pageSpec';
 import { registerServiceWorker } from './platform/web/serviceWorker';
 import Shell from './shell/Shell.vue';

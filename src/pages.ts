@@ -2,7 +2,7 @@
 // change its behaviour. A page's view is pages/<path>.vue, loaded when the page first opens (one
 // chunk per page); a page whose view isn't built yet shows the shared placeholder.
 import type { Component } from 'vue';
-import type { TabSpec } from './platform/web/pageHost';
+import type { TabSpec } from './shell/pageHost';
 import type { PageSpec } from './platform/web/pageSpec';
 import { TABS, type PagePath } from './utils/routes';
 

@@ -1,15 +1,10 @@
 // The version service, asked by the update check.
-import type { VersionInfo } from '../utils/appUpdate';
+import type { VersionInfo, VersionQuery } from '../utils/appUpdate';
 import type { Reply } from '../utils/reply';
 
-export type { VersionInfo };
+export type { VersionInfo, VersionQuery };
 import { Method, type Request } from '../utils/request';
 
-
-/** What the app tells the version service about itself. */
-export interface VersionQuery {
-  [field: string]: string | number | undefined;
-}
 
 export type VersionApi = ReturnType<typeof createVersionApi>;
 

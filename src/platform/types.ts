@@ -142,6 +142,23 @@ export interface PageEntry {
   query: Record<string, string>;
 }
 
+/** The lifecycle hooks of a page, which the navigation adapter calls. */
+export type PageQuery = Record<string, string>;
+
+export interface PageHooks {
+  onLoad?(query: PageQuery): void;
+  onShow?(): void;
+  /** First put on screen. */
+  onReady?(): void;
+  onHide?(): void;
+  onUnload?(): void;
+  onPullDownRefresh?(): void;
+  onReachBottom?(): void;
+  onPageScroll?(e: { scrollTop: number }): void;
+  /** The browser's or hardware back; true when the page consumed it. */
+  onBackPress?(e: { from: 'backbutton' | 'navigateBack' }): boolean | void;
+}
+
 /** Decides an ordinary page open; false cancels it. */
 export type NavigationGuard = (url: string) => boolean;
 

@@ -1,8 +1,21 @@
 // Entry point after sign-in (and at start-up of a signed-in user): opens the realtime connection,
 // shows the stored unread total on the message tab and refreshes the contacts. Returns at once.
-import type { AppContext } from '../context';
+// It takes the pieces it uses (an app context has them all).
+import type { AppConfig } from './appConfig';
+import type { ChatHelpers } from './chat';
+import type { GetContactsList } from './contacts';
+import type { SocketStore } from './socket';
+import type { ChatStorage } from './storage/chatStorage';
 
-export function afterLoginAction(ctx: AppContext, userId: number): void {
+export interface AfterLoginDeps {
+  config: Pick<AppConfig, 'socketServer' | 'appClient'>;
+  socketStore: Pick<SocketStore, 'websocketInit'>;
+  chatStorage: Pick<ChatStorage, 'calcResetUnreadInfo'>;
+  chat: Pick<ChatHelpers, 'modifyMsgTabInfo'>;
+  getContactsList: GetContactsList;
+}
+
+export function afterLoginAction(ctx: AfterLoginDeps, userId: number): void {
   const { config } = ctx;
   ctx.socketStore.websocketInit(`${config.socketServer}?id=${userId}&client=app&idtype=${config.appClient}`);
   ctx.chatStorage.calcResetUnreadInfo();

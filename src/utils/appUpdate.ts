@@ -2,9 +2,8 @@
 // one and, when it is newer, offers to reload the app. Called at start and from the settings screen,
 // which opens the waiting dialog first: the check closes it when done. Calls made while one is
 // running share it, so a start-up that checks twice asks the user at most once.
-import type { AppContext } from '../context';
 import type { Platform } from '../platform/types';
-import { isOk, okData } from './request';
+import { isOk, okData, type Reply } from './reply';
 
 export interface UpdateCheckResult {
   /** A message for the user when there is nothing to do. */
@@ -38,6 +37,17 @@ function isNewer(remote: VersionInfo, version: string, code: number): boolean {
   return typeof remote.version_code === 'number' && remote.version_code > code;
 }
 
+/** What the app tells the version service about itself. */
+export interface VersionQuery {
+  [field: string]: string | number | undefined;
+}
+
+/** What the check needs: the platform (system info, dialog, restart) and the version service. */
+export interface UpdateCheckDeps {
+  platform: Platform;
+  versionApi: { getNewAppVersion(query: VersionQuery): Promise<Reply<VersionInfo>> };
+}
+
 export interface UpdateCheckOptions {
   /**
    * The caller opened the waiting dialog and expects the check to close it (the settings screen;
@@ -53,7 +63,7 @@ interface RunningCheck {
 
 const running = new WeakMap<Platform, RunningCheck>();
 
-export function checkAppUpdate(ctx: AppContext, opts: UpdateCheckOptions = {}): Promise<UpdateCheckResult> {
+export function checkAppUpdate(ctx: UpdateCheckDeps, opts: UpdateCheckOptions = {}): Promise<UpdateCheckResult> {
   const platform = ctx.platform;
   const closeWaiting = opts.closeWaiting ?? true;
   const pending = running.get(platform);
@@ -73,7 +83,7 @@ export function checkAppUpdate(ctx: AppContext, opts: UpdateCheckOptions = {}): 
   return entry.check;
 }
 
-async function runCheck(ctx: AppContext, hideWaiting: () => void): Promise<UpdateCheckResult> {
+async function runCheck(ctx: UpdateCheckDeps, hideWaiting: () => void): Promise<UpdateCheckResult> {
   const { platform } = ctx;
   const sys = platform.app.getSystemInfo();
   const res = await ctx.versionApi.getNewAppVersion({

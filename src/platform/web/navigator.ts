@@ -9,7 +9,7 @@
 // onLoad once, onShow/onHide as the page comes to and leaves the front (also when the browser tab
 // is hidden or shown), onUnload when it is closed, onBackPress before a back.
 import { markRaw, reactive } from 'vue';
-import type { PageHooks, PageQuery } from '../../pages/page';
+import type { PageHooks, PageQuery } from '../types';
 import type { NavigationGuard, NavigationPort, PageEntry } from '../types';
 import { parsePageUrl, type PageSpec } from './pageSpec';
 import type { BackLayers } from './backLayers';

@@ -3,7 +3,7 @@
 // One audio player serves the whole list; a playing note shows a three-frame animation. Positions
 // (block, row) count from the oldest block and the oldest row, so that a new message, which always
 // arrives at the newest end, doesn't move a playing note or an open menu onto another bubble.
-import { computed, effectScope, nextTick, reactive, ref, shallowRef, watch, type InjectionKey } from 'vue';
+import { computed, effectScope, nextTick, reactive, ref, shallowRef, watch } from 'vue';
 import type { AppContext } from '../../../../context';
 import type { AudioPlayer, Platform } from '../../../../platform/types';
 import type { ChatData, ChatRow, TimeBlock } from '../../../../utils/chatTypes';
@@ -11,8 +11,6 @@ import { GroupType } from '../../../../utils/chatTypes';
 import { createHeightMemory, indexHistory, recordHeights, windowRange, type RowIndex } from './rowWindow';
 import { pageUrl } from '../../../../utils/routes';
 
-/** The app context of the screen that holds the list (the conversation screen runs in its own). */
-export const CHAT_CONTEXT: InjectionKey<AppContext> = Symbol('chatContext');
 
 export const PATIENT_PAGE = pageUrl('pages/tabbar/home/follows/patient-detail');
 export const DOCTOR_PAGE = pageUrl('pages/tabbar/home/doctor/detail');

@@ -2,7 +2,7 @@
 //
 // In the page's own view (pages/<path>.vue), once, in <script setup>:
 //
-//     import { usePage } from '<relative>/platform/web/pageHost';
+//     import { usePage } from '<relative>/shell/pageHost';
 //     import { createLoginPage } from './login';
 //     const page = usePage(createLoginPage);
 //
@@ -22,13 +22,14 @@
 //   onPageScroll({scrollTop});
 //   onBackPress({from})  before a back; returning true keeps the page.
 // Only one view per page calls usePage (the page's own, or one shared view it renders whole, such as
-// components/empty-tab); other child components get what they need from the page.
-import { inject, onMounted, type App, type InjectionKey } from 'vue';
-import { createAppContext, type AppContext } from '../../context';
-import type { PageFactory, PageHooks } from '../../pages/page';
-import type { Platform } from '../types';
-import type { PageInstance, WebNavigator } from './navigator';
-import type { WebTabBar } from './tabBar';
+// components/empty-tab). A child view of the page gets the page's app context and the platform
+// with usePageContext (the conversation screen's list gets the screen's own context that way).
+import { inject, onMounted, provide, type App, type InjectionKey } from 'vue';
+import { createAppContext, type AppContext } from '../context';
+import type { PageFactory } from '../page';
+import type { PageHooks, Platform } from '../platform/types';
+import type { PageInstance, WebNavigator } from '../platform/web/navigator';
+import type { WebTabBar } from '../platform/web/tabBar';
 
 export interface TabSpec {
   pagePath: string;
@@ -47,6 +48,7 @@ export interface ShellServices {
 
 export const SHELL_KEY: InjectionKey<ShellServices> = Symbol('shell');
 export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('page');
+const PAGE_CONTEXT: InjectionKey<{ ctx: AppContext; platform: Platform }> = Symbol('pageContext');
 
 export function provideShell(app: App, services: ShellServices): void {
   app.provide(SHELL_KEY, services);
@@ -64,7 +66,15 @@ export function usePage<P extends PageHooks>(factory: PageFactory<P>): P {
   if (!inst) throw new Error('usePage is for the view of a page in the page table');
   const ctx = inst.spec.separateContext ? createAppContext(shell.platform) : shell.mainContext;
   const page = factory(ctx, shell.platform);
+  provide(PAGE_CONTEXT, { ctx, platform: shell.platform });
   shell.navigator.attach(inst, page);
   onMounted(() => requestAnimationFrame(() => shell.navigator.ready(inst)));
   return page;
+}
+
+/** In a child view of a page: the page's app context and the platform. */
+export function usePageContext(): { ctx: AppContext; platform: Platform } {
+  const found = inject(PAGE_CONTEXT, null);
+  if (!found) throw new Error('usePageContext is for a view inside a page that called usePage');
+  return found;
 }
