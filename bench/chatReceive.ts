@@ -4,6 +4,8 @@
 // The adapter's background write to IndexedDB (fake-indexeddb here) is timed separately. For
 // comparison, the same over a map that neither copies on read nor on write: what an in-place update
 // operation of the storage port would cost (the keys and the stored shapes unchanged).
+// Then a burst of messages in one time block: what the write after one more message puts into
+// IndexedDB, against the size of the whole history.
 import 'fake-indexeddb/auto';
 import { performance } from 'node:perf_hooks';
 import { createAppContext } from '../src/context';
@@ -75,6 +77,37 @@ async function benchSize(n: number) {
   return { n, rounds, receive: median(receive), write: median(write), bytes };
 }
 
+/**
+ * A burst: n messages in one minute (one time block), then one more. What its background write puts
+ * into IndexedDB: the records and their bytes, against the bytes of the whole history.
+ */
+async function benchBurst(n: number) {
+  const storage = await openWebStorage({ dbName: `bench-burst-${n}-${Date.now()}` });
+  const cs = createChatStorage(storage, createAppStorage(storage));
+  storage.setItem('user_info_obj', { id: 7 });
+  const minute = new Date(2025, 0, 1, 8, 0, 0);
+  const history: TimeBlock[] = [];
+  for (let i = 0; i < n; i++) cs.calcNewChatRows(history, rowAt(i, minute));
+  storage.setItem('CHAT__7__2__31', history);
+  await storage.flush();
+  const put = IDBObjectStore.prototype.put;
+  let records = 0;
+  let bytes = 0;
+  IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+    records++;
+    bytes += JSON.stringify(value).length;
+    return put.call(this, value, key);
+  };
+  const t0 = performance.now();
+  cs.setChatInfo(2, 31, rowAt(n, minute));
+  await storage.flush();
+  const ms = performance.now() - t0;
+  IDBObjectStore.prototype.put = put;
+  const whole = JSON.stringify(storage.getItem('CHAT__7__2__31')).length;
+  storage.dispose();
+  return { n, records, bytes, whole, ms };
+}
+
 export async function benchChatReceive(): Promise<void> {
   console.log('\nReceiving one chat message (websocketOnMessage) over the web storage adapter, median per message');
   console.log('history     ms/message   background IDB write ms   history bytes (JSON)');
@@ -84,5 +117,11 @@ export async function benchChatReceive(): Promise<void> {
     console.log(
       `${String(r.n).padStart(7)}   ${r.receive.toFixed(2).padStart(12)}   ${r.write.toFixed(2).padStart(23)}   ${String(r.bytes).padStart(20)}${mark}`,
     );
+  }
+  console.log('\nA burst in one time block, then one more message: what its background write puts into IndexedDB');
+  console.log('burst       records   bytes written   history bytes   write ms');
+  for (const n of [5000, 40000]) {
+    const r = await benchBurst(n);
+    console.log(`${String(r.n).padStart(7)}   ${String(r.records).padStart(7)}   ${String(r.bytes).padStart(13)}   ${String(r.whole).padStart(13)}   ${r.ms.toFixed(2).padStart(8)}`);
   }
 }
