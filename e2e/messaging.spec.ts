@@ -36,7 +36,7 @@ test("a patient's text tops the doctor's message tab with unread 1 and badge 1; 
   await sendText(patient.page, text);
   await expect(textBubble(patient.page, text)).toBeVisible();
 
-  // the message tab polls the store every 2 s
+  // the store wakes the message tab once it has filed the message (its 2 s poll is the fallback)
   const top = messageTab(doctor.page).locator('.chat-row').first();
   await expect(top).toContainText(text, { timeout: 2_500 });
   await expect(top).toContainText(PATIENT_NAME);
@@ -90,7 +90,7 @@ test('the doctor replies with a picture and a voice note; the patient sees both,
   // both uploaded and sent: their sending marks go
   await expect(screen.locator('.chat-row--own .chat-row__mark')).toHaveCount(0, { timeout: 5_000 });
 
-  // the patient's open conversation shows both within its 2 s poll
+  // the patient's open conversation shows both once the store has filed them
   const received = conversation(patient.page);
   const picture = received.locator('.chat-row:not(.chat-row--own) .chat-picture');
   const voice = received.locator('.chat-row:not(.chat-row--own) .chat-bubble--voice');
