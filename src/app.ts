@@ -13,7 +13,6 @@ import { installNavigationGuard } from './utils/interceptor';
 import { checkLaunchLink } from './utils/launchLink';
 import { LOGIN_PAGE } from './utils/request';
 import { pageUrl } from './utils/routes';
-import { isEmptyValue, StorageKeys } from './utils/storage/appStorage';
 
 export const LAUNCH_PAGE = pageUrl('pages/index/index');
 
@@ -25,8 +24,7 @@ export interface AppDeps {
 export type Application = ReturnType<typeof createApplication>;
 
 function launchFlagSet(ctx: AppContext): boolean {
-  const flag = ctx.platform.storage.getItem(StorageKeys.launchFlag);
-  return !isEmptyValue(flag) && flag !== false;
+  return ctx.appStorage.getLaunchFlag();
 }
 
 /** The page start-up shows first: the launch page (first run, or staying on it when signed in) or the login page. */

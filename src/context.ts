@@ -98,7 +98,7 @@ export function createAppContext(platform: Platform) {
     toast,
     isLogin,
     events: shared.events,
-    userApi: createUserApi(request),
+    userApi: createUserApi(request, config),
     versionApi: createVersionApi(request),
     chatStorage,
     chat,

@@ -55,18 +55,23 @@ export interface LoginForm {
  * Encrypts under the backend's key pair; a key pair of the wrong length completes the call as a
  * failure (shown like a transport failure) instead of throwing, so no screen is left waiting.
  */
-function encryptOrFail(request: Request, text: string, key: string, iv: string): string | TransportFailure {
+function encryptOrFail(request: Request, texts: UserApiTexts, text: string, key: string, iv: string): string | TransportFailure {
   try {
     return aesCipher.encrypt(text, key, iv);
   } catch {
-    request.showErrorTip('服务器开小差了~');
+    request.showErrorTip(texts.serverExceptTip);
     return { errMsg: 'bad key pair' };
   }
 }
 
 export type UserApi = ReturnType<typeof createUserApi>;
 
-export function createUserApi(request: Request) {
+/** The configuration's texts that the service shows. */
+export interface UserApiTexts {
+  serverExceptTip: string;
+}
+
+export function createUserApi(request: Request, texts: UserApiTexts) {
   const { http } = request;
   // the time sealed into a credential is the backend's, as the request client knows it
   const nowSeconds = () => Math.floor(request.now() / 1000);
@@ -82,7 +87,7 @@ export function createUserApi(request: Request) {
         const { key = '', iv = '' } = body;
         delete body.key;
         delete body.iv;
-        const password = encryptOrFail(request, `${form.password ?? ''}${ts}`, key, iv);
+        const password = encryptOrFail(request, texts, `${form.password ?? ''}${ts}`, key, iv);
         if (typeof password !== 'string') return password;
         body.password = password;
       }
@@ -93,9 +98,9 @@ export function createUserApi(request: Request) {
       http.request({ url: `/v1/users/${userId}`, method: Method.PUT, data: fields }),
     async modifyPwd(oldPwd: string, newPwd: string, signCode: string | number, key: string, iv: string): Promise<Reply<null>> {
       const ts = nowSeconds();
-      const oldEnc = encryptOrFail(request, `${oldPwd}${ts}`, key, iv);
+      const oldEnc = encryptOrFail(request, texts, `${oldPwd}${ts}`, key, iv);
       if (typeof oldEnc !== 'string') return oldEnc;
-      const newEnc = encryptOrFail(request, `${newPwd}${ts}`, key, iv);
+      const newEnc = encryptOrFail(request, texts, `${newPwd}${ts}`, key, iv);
       if (typeof newEnc !== 'string') return newEnc;
       return http.request({
         url: '/v2/users/password/modify',

@@ -6,33 +6,14 @@ import type { AppConfig } from './appConfig';
 import type { ChatData, ChatGroupRecord } from './chatTypes';
 import { GroupType } from './chatTypes';
 import type { ChatStorage } from './storage/chatStorage';
-
-const WEEK_DAYS = ['星期天', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'];
-const DAY_MS = 86400000;
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** Reads "YYYY-MM-DD HH:mm[:ss]" as local time; null unless it has a date, an hour and a minute. */
-function readTime(text: unknown): Date | null {
-  if (typeof text !== 'string') return null;
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{2})(?::(\d{2}))?/.exec(text.trim());
-  if (!m) return null;
-  const [y, mo, d, h, mi, s] = m.slice(1).map((x) => Number(x ?? 0)) as number[];
-  const date = new Date(y!, mo! - 1, d!, h, mi, s);
-  if (date.getFullYear() !== y || date.getMonth() !== mo! - 1 || date.getDate() !== d || h! > 23 || mi! > 59) return null;
-  return date;
-}
-
-/** Calendar days from a to b (b's date minus a's date), whatever the time of day or daylight saving. */
-function calendarDays(a: Date, b: Date): number {
-  return Math.round((Date.UTC(b.getFullYear(), b.getMonth(), b.getDate()) - Date.UTC(a.getFullYear(), a.getMonth(), a.getDate())) / DAY_MS);
-}
+import { calendarDays, formatHourMinute, parseLocalTime, WEEK_DAYS } from './localTime';
 
 /** How a message time shows in the lists: "HH:mm", "昨天 HH:mm", the week day, the date, or with the year. */
 export function chatTimeFmt(text: string, today: Date): string {
-  const t = readTime(text);
+  const t = parseLocalTime(text, { needsTime: true });
   if (!t) return text;
   const days = calendarDays(t, today);
-  const hm = `${two(t.getHours())}:${two(t.getMinutes())}`;
+  const hm = formatHourMinute(t);
   if (days === 0) return hm;
   if (days === 1) return `昨天 ${hm}`;
   if (days < 7) return `${WEEK_DAYS[t.getDay()]} ${hm}`;

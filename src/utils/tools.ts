@@ -1,39 +1,17 @@
 // Small time and picture helpers shared by several screens. Times travel as local-time texts
-// "YYYY-MM-DD HH:mm:ss", dates as "YYYY-MM-DD".
+// "YYYY-MM-DD HH:mm:ss", dates as "YYYY-MM-DD" (read and written by localTime.ts).
 import type { HttpPort } from '../platform/types';
 import { bytesToBase64 } from './aesCipher';
+import { formatDate, formatDateTime, parseLocalTime, weekDayOf } from './localTime';
 
-const WEEK_DAYS = ['星期天', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'];
-
-const pad = (n: number) => (n < 10 ? `0${n}` : String(n));
-
-export function formatDateTime(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
-}
-
-export function formatDate(d: Date): string {
-  return formatDateTime(d).slice(0, 10);
-}
-
-/** Reads "YYYY-MM-DD[ HH:mm[:ss]]" (also with "/") as a local time; null when it isn't one. */
-export function parseLocalTime(text: unknown): Date | null {
-  if (typeof text !== 'string') return null;
-  const m = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?)?/.exec(text.trim());
-  if (!m) return null;
-  const [y, mo, d, h, mi, s] = [m[1], m[2], m[3], m[4] ?? '0', m[5] ?? '0', m[6] ?? '0'].map(Number) as number[];
-  const date = new Date(y!, mo! - 1, d!, h, mi, s);
-  // reject dates that rolled over (2026-02-31)
-  if (date.getFullYear() !== y || date.getMonth() !== mo! - 1 || date.getDate() !== d) return null;
-  return date;
-}
+export { formatDate, formatDateTime, parseLocalTime } from './localTime';
 
 export type Tools = ReturnType<typeof createTools>;
 
 export function createTools(http: HttpPort, timeout = 60000) {
   return {
     theWeekDay(date: string): string {
-      const d = parseLocalTime(date);
-      return d ? WEEK_DAYS[d.getDay()]! : '';
+      return weekDayOf(date);
     },
     theCalcTime(hours?: number): string {
       return formatDateTime(new Date(Date.now() + (hours ?? 0) * 3600000));

@@ -4,7 +4,6 @@
 import { computed, reactive } from 'vue';
 import { checkAppUpdate } from '../../utils/appUpdate';
 import { LOGIN_PAGE } from '../../utils/request';
-import { isEmptyValue, StorageKeys } from '../../utils/storage/appStorage';
 import { FIND_TAB } from '../../utils/launchLink';
 import type { PageFactory } from '../page';
 
@@ -27,7 +26,7 @@ export const createLaunchPage = ((ctx, platform) => {
   const showDots = computed(() => !onLastPicture.value);
 
   function storeFlag() {
-    platform.storage.setItem(StorageKeys.launchFlag, true);
+    ctx.appStorage.setLaunchFlag();
   }
 
   function goNext() {
@@ -51,16 +50,16 @@ export const createLaunchPage = ((ctx, platform) => {
       goNext();
     },
     onLoad() {
-      let flag: unknown;
+      let seen: boolean;
       try {
-        flag = platform.storage.getItem(StorageKeys.launchFlag);
+        seen = ctx.appStorage.getLaunchFlag();
       } catch (err) {
         platform.app.log('launch page: reading launchFlag failed at pages/index/index.ts', err);
         storeFlag();
         state.guidePages = true;
         return;
       }
-      if (!isEmptyValue(flag) && flag !== false) goNext();
+      if (seen) goNext();
       else state.guidePages = true;
     },
   };

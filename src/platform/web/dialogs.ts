@@ -4,7 +4,6 @@ import { ActionSheet, showDialog } from 'vant';
 import 'vant/es/dialog/style/index';
 import 'vant/es/action-sheet/style/index';
 import type { ModalOptions } from '../types';
-import { THEME_COLOR } from './buildInfo';
 
 export function showModal(opts: ModalOptions): Promise<{ confirm: boolean }> {
   return showDialog({
@@ -13,7 +12,7 @@ export function showModal(opts: ModalOptions): Promise<{ confirm: boolean }> {
     showCancelButton: opts.showCancel ?? true,
     confirmButtonText: opts.confirmText ?? '确定',
     cancelButtonText: opts.cancelText ?? '取消',
-    confirmButtonColor: THEME_COLOR,
+    confirmButtonColor: 'var(--zv-theme)',
   }).then(
     () => ({ confirm: true }),
     () => ({ confirm: false }),

@@ -85,6 +85,15 @@ export function createAppStorage(storage: StoragePort) {
       return typeof v === 'number' ? v : '';
     },
     setLongitude: (lng: number) => storage.setItem(StorageKeys.longitude, lng),
+    /** Whether the guide was seen on this device (any stored value but false). */
+    getLaunchFlag: (): boolean => {
+      const v = get(StorageKeys.launchFlag);
+      return !isEmptyValue(v) && v !== false;
+    },
+    setLaunchFlag: () => storage.setItem(StorageKeys.launchFlag, true),
+    /** The tallest keyboard this device reported, in px; 0 when none yet. */
+    getKeyboardHeight: (): number => Number(get(StorageKeys.keyboardHeight)) || 0,
+    setKeyboardHeight: (height: number) => storage.setItem(StorageKeys.keyboardHeight, height),
     getFollowsDraft: (): unknown => get(followsKey()),
     setFollowsDraft: (form: unknown) => storage.setItem(followsKey(), form),
     delFollowsDraft: () => storage.removeItem(followsKey()),

@@ -13,7 +13,7 @@ import type {
   UnreadRecord,
 } from '../chatTypes';
 import { GroupType } from '../chatTypes';
-import { parseLocalTime } from '../tools';
+import { parseLocalTime } from '../localTime';
 import type { AppStorage } from './appStorage';
 import { asList, isRecord } from '../values';
 

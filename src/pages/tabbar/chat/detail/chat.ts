@@ -22,7 +22,6 @@ export const ChatTexts = {
 } as const;
 
 /** Platform storage key of the measured keyboard height, shared by all users of the device. */
-export const KEYBOARD_HEIGHT_KEY = 'keyboardHeight';
 export const MAX_PICTURE_BYTES = 3000000;
 export const PICTURE_QUALITY = 25;
 export const INPUT_BAR_HEIGHT = '108rpx';
@@ -174,7 +173,7 @@ export const createChatPage = ((ctx, platform) => {
   }
 
   function storedKeyboardHeight(): number {
-    return Number(platform.storage.getItem(KEYBOARD_HEIGHT_KEY)) || 0;
+    return ctx.appStorage.getKeyboardHeight();
   }
 
   function keyboardHeightChange() {
@@ -186,7 +185,7 @@ export const createChatPage = ((ctx, platform) => {
     stopKeyboard = platform.app.onKeyboardHeightChange((height) => {
       if (height !== 0) {
         if (height > storedKeyboardHeight()) {
-          platform.storage.setItem(KEYBOARD_HEIGHT_KEY, height);
+          ctx.appStorage.setKeyboardHeight(height);
           state.keyboardHeight = height;
         }
         afterRender(textareaFocus);
