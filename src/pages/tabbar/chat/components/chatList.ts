@@ -1,5 +1,7 @@
 // The message list of the conversation screen: the history drawn oldest first, each time block under
 // its label, with avatars, the three bubble kinds and the sending marks of the user's own messages.
+// Only the rows in and near view are drawn (see rowWindow); the view reports where it stands and
+// the heights it measured.
 // One audio player serves the whole list; a playing note shows a three-frame animation. Positions
 // (block, row) count from the oldest block and the oldest row, so that a new message, which always
 // arrives at the newest end, doesn't move a playing note or an open menu onto another bubble.
