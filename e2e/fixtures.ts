@@ -12,6 +12,8 @@ export function serverEnv(port: number, dataDir: string): Record<string, string>
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
     DEMO_CODES: 'on',
+    // the demo doctor's seeded notice would count on his message tab; the test of it turns it on
+    DEMO_NOTICE: 'off',
     LOG_LEVEL: 'warn',
     DEMO_PATIENT_PHONE: DEMO_PATIENT.phone,
     DEMO_PATIENT_PASSWORD: DEMO_PATIENT.password,

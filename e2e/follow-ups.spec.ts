@@ -1,13 +1,18 @@
 // Aligner follow-ups in the browser: the doctor's record view reached through the link in his
 // notice, the conversation that takes the follow-up up, and finishing it.
 import { expect, test, type Page } from '@playwright/test';
-import { conversation, PATIENT_NAME, sendText, signedInDoctor } from './chat';
+import { conversation, OwnServer, PATIENT_NAME, sendText, signedInDoctor } from './chat';
+
+// a server of its own: its first start seeds the notice that tells the demo doctor of the follow-up
+const server = new OwnServer(Number(process.env.E2E_OWN_PORT ?? 18180), { DEMO_NOTICE: 'on' });
+test.beforeAll(() => server.start());
+test.afterAll(() => server.dispose());
 
 const RECORD = 'pages/tabbar/home/follows/progress-detail';
 const recordView = (page: Page) => page.locator(`[data-page="${RECORD}"]:not([aria-hidden="true"])`);
 
 test('the doctor opens the waiting follow-up from his notice, writes to the patient, sees "完成" and finishes it', async ({ browser }) => {
-  const { context, page } = await signedInDoctor(browser);
+  const { context, page } = await signedInDoctor(browser, server.url);
   // the seeded notice carries the link to the follow-up waiting for him
   await page.locator('.zv-tabbar').getByText('消息', { exact: true }).click();
   await page.getByText('系统通知').first().click();
