@@ -10,7 +10,6 @@ import { chatAddress, patientConversation } from './followChat';
 import { DefaultHead } from '../../../../utils/pictures';
 import { pageUrl } from '../../../../utils/routes';
 
-export const PHOTO_PAGE = pageUrl('pages/tabbar/home/follows/progress-image');
 export const FOLLOW_PAGE_SIZE = 100;
 
 export interface PatientRecord {
@@ -66,7 +65,7 @@ export const createPatientDetailPage = ((ctx, platform) => {
       void platform.nav.navigateBack();
     },
     openFollow(f: FollowRecord) {
-      void platform.nav.navigateTo(`${PHOTO_PAGE}?dataMode=server&followsId=${f.id}`);
+      void platform.nav.navigateTo(pageUrl('pages/tabbar/home/follows/progress-image', { dataMode: 'server', followsId: f.id }));
     },
     sendMessage() {
       const p = state.patient;

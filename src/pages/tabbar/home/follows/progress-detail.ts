@@ -10,8 +10,8 @@ import { isRecord } from '../../../../utils/values';
 import type { PageFactory, PageQuery } from '../../../page';
 import { chatAddress, patientConversation } from './followChat';
 import { pageUrl } from '../../../../utils/routes';
+import { sizedPicture } from '../../../../utils/pictures';
 
-export const PATIENT_PAGE = pageUrl('pages/tabbar/home/follows/patient-detail');
 export const FINISH_QUESTION = '确定完成本次复诊吗？';
 export const FINISHED_TEXT = '操作成功';
 export const FINISHED_TOAST_MS = 1000;
@@ -20,7 +20,6 @@ export const SHOWN_TAGS = [
   { id: 1, name: '牙套丢失' },
   { id: 3, name: '附件脱落' },
 ] as const;
-export const SIZED_PREVIEW = '?width=750&height=750';
 
 export const createProgressDetailPage = ((ctx, platform) => {
   const { followsApi, tools, toast, events } = ctx;
@@ -60,10 +59,10 @@ export const createProgressDetailPage = ((ctx, platform) => {
     },
     openPatient() {
       const id = state.record?.patient_id;
-      if (id) void platform.nav.navigateTo(`${PATIENT_PAGE}?patientId=${id}`);
+      if (id) void platform.nav.navigateTo(pageUrl('pages/tabbar/home/follows/patient-detail', { patientId: id }));
     },
     previewOne(url: string | undefined) {
-      if (url) platform.media.previewImage([`${url}${SIZED_PREVIEW}`]);
+      if (url) platform.media.previewImage([sizedPicture(url, 750)]);
     },
     previewThree(urls: string[] | undefined, current: string) {
       if (urls?.length) platform.media.previewImage([...urls], current);
