@@ -71,7 +71,9 @@ test('a sign-in on another device sends the first one back to the login screen o
   await expect(discoverTab(b)).toBeVisible();
 
   await a.reload(); // its start-up asks the server again
-  await expect(a.getByText('账号已在其他设备登录，请重新登录！')).toBeVisible();
+  // the start-up's request and the socket's check may both be refused: the newest toast replaces one
+  // still fading out
+  await expect(a.getByText('账号已在其他设备登录，请重新登录！').last()).toBeVisible();
   await expect(loginScreen(a)).toBeVisible();
   await expect(loginScreen(a)).toHaveValue(DEMO_PATIENT.phone);
 
