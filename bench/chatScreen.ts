@@ -6,13 +6,12 @@
 // its bubble on screen (the store wakes the screen once it has filed the message; the 2 000 ms poll
 // is only the fallback), with the long tasks meanwhile. Figures are printed beside their targets.
 // Skipped when no chromium is found (CHROMIUM_PATH or `chromium` on PATH).
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { build } from 'vite';
+import { chromiumPath, startServer, stopServer } from './benchServer';
 
 const SIZES = (process.env.BENCH_SIZES ?? "2000,50000").split(",").map(Number);
 const RECEIVED = 8;
@@ -20,55 +19,6 @@ const TARGETS = { open: { 2000: 150, 50000: 300 } as Record<number, number>, bub
 const PATIENT = { phone: '13800000001', password: 'bench-patient-1' };
 const DOCTOR = { phone: '13900000002', password: 'bench-doctor-1' };
 const DOCTOR_STAFF_ID = 1001;
-
-function chromiumPath(): string | null {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim() || null;
-  } catch {
-    return null;
-  }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = net.createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-async function startServer(distDir: string): Promise<{ base: string; proc: ChildProcess; dataDir: string }> {
-  const port = await freePort();
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-bench-'));
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DIST_DIR: distDir,
-      LOG_LEVEL: 'warn',
-      DEMO_PATIENT_PASSWORD: PATIENT.password,
-      DEMO_DOCTOR_PASSWORD: DOCTOR.password,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const base = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 200; i++) {
-    try {
-      if ((await fetch(`${base}/`)).ok) return { base, proc, dataDir };
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  proc.kill();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-  throw new Error('the reference server did not start');
-}
 
 const active = (page: Page) => page.locator('.zv-page:not([aria-hidden="true"])');
 
@@ -312,7 +262,7 @@ export async function benchChatScreen(): Promise<void> {
   let browser: Browser | null = null;
   try {
     await build({ logLevel: 'silent', build: { outDir: distDir, emptyOutDir: true } });
-    server = await startServer(distDir);
+    server = await startServer(distDir, { patient: PATIENT.password, doctor: DOCTOR.password });
     browser = await chromium.launch({ executablePath: exe, args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] });
     for (const n of SIZES) {
       console.log(`  ${n} messages:`);
@@ -368,12 +318,7 @@ export async function benchChatScreen(): Promise<void> {
     }
   } finally {
     await browser?.close();
-    if (server) {
-      const exited = new Promise((r) => server!.proc.once('exit', r));
-      server.proc.kill();
-      await exited;
-      fs.rmSync(server.dataDir, { recursive: true, force: true });
-    }
+    if (server) await stopServer(server);
     fs.rmSync(distDir, { recursive: true, force: true });
   }
 }

@@ -1,7 +1,8 @@
 // `npm run bench`: runs every benchmark in turn and prints its figures. Add new ones to the list.
 import { benchChatReceive } from './chatReceive';
 import { benchChatScreen } from './chatScreen';
+import { benchLighthouse } from './lighthouse';
 
-const benches: (() => Promise<void>)[] = [benchChatReceive, benchChatScreen];
+const benches: (() => Promise<void>)[] = [benchChatReceive, benchChatScreen, benchLighthouse];
 
 for (const bench of benches) await bench();
