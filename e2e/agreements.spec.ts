@@ -1,5 +1,6 @@
 // The agreement pages: the backend's page in a frame that cannot reach the app, and a close button.
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './a11y';
 import { loginScreen, skipGuide } from './fixtures';
 
 /** The browser's back button (a step that may stay inside the frame, so no page load to wait for). */

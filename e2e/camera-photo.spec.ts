@@ -1,7 +1,8 @@
 // A photo as a phone camera takes it (4032 × 3024, about 5 MB) goes out as a compressed copy: the
 // chooser hands over a JPEG whose longest side is 1920 px, and the picture is sent.
-import { expect, test, type Page } from '@playwright/test';
-import { OwnServer, conversation, openDoctorConversation, signedInPatient } from './chat';
+import { type Page } from '@playwright/test';
+import { expect, test } from './a11y';
+import { OwnServer, PATIENT_NAME, conversation, conversationRow, openDoctorConversation, openMessageTab, signedInDoctor, signedInPatient } from './chat';
 
 // A server of the test's own: the picture sent here waits in the doctor's queue, and other tests
 // count the doctor's unread messages on the shared server.
@@ -78,5 +79,11 @@ test('a 5 MB camera photo is sent as a compressed copy', async ({ browser }) => 
   await expect(page.getByText('图片过大无法上传')).toHaveCount(0);
   await expect(screen.locator('.chat-row--own .chat-picture')).toBeVisible();
   await expect(screen.locator('.chat-row--own .chat-fail')).toHaveCount(0);
+
+  // the doctor receives it
+  const doctor = await signedInDoctor(browser, server.url);
+  await openMessageTab(doctor.page);
+  await expect(conversationRow(doctor.page, PATIENT_NAME)).toContainText('[图片]');
+  await doctor.context.close();
   await context.close();
 });

@@ -1,5 +1,5 @@
 // The Me tab: the signed-in user's header and rows; reached while signed out it opens the login screen.
-import { expect, test } from '@playwright/test';
+import { expect, test } from './a11y';
 import { DEMO_PATIENT, discoverTab, loginScreen, signInWithPassword, skipGuide } from './fixtures';
 
 test("the Me tab shows the user's name and the rows", async ({ page }) => {

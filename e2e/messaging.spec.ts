@@ -1,7 +1,7 @@
 // Messaging between two browsers, the demo patient and the demo doctor, through the reference
 // server: unread counts and the badge, pictures and voice notes, and what the app shows while the
 // server is gone and after it is back.
-import { expect, test } from '@playwright/test';
+import { expect, test } from './a11y';
 import { Canvas } from '../server/src/png';
 import {
   OwnServer,

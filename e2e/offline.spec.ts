@@ -4,7 +4,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, expect, test, type Page } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
+import { expect, test } from './a11y';
 import { DOCTOR_CONTACT, PATIENT_NAME, conversation, conversationRow, goBack, messageTab, openDoctorConversation, sendText, signedInDoctor, signedInPatient, textBubble } from './chat';
 
 const TABS: [caption: string, pagePath: string][] = [

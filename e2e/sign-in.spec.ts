@@ -1,5 +1,5 @@
 // The walk from the first start to the Discover tab, and the ways the signed-in state ends.
-import { expect, test } from '@playwright/test';
+import { expect, test } from './a11y';
 import { DEMO_DOCTOR, DEMO_PATIENT, discoverTab, freshPhone, loginScreen, signInWithCode, signInWithPassword, skipGuide, swipeLeft } from './fixtures';
 
 test('the first run shows the guide; "跳过" opens the login screen; the next start skips the guide', async ({ page }) => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { aUser, createTestApp } from '../../testing/testApp';
 import { StorageKeys } from '../../utils/storage/appStorage';
-import { createLoginPage, FIND_TAB } from './login';
+import { codeDigits, createLoginPage, FIND_TAB, phoneDigits } from './login';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -89,6 +89,21 @@ describe('login screen on opening', () => {
     Object.assign(page.state.form, { phonenum: phone, password, verifyCode: code });
     expect(page.loginGreyed.value).toBe(greyed);
     expect(page.sendCodeGreyed.value).toBe(phone.length !== 11);
+  });
+});
+
+describe('what the inputs keep of typed and pasted texts', () => {
+  it.each([
+    ['138 0000 0001', '13800000001'],
+    ['138-0000-0001', '13800000001'],
+    ['+86 138 0000 0001', '13800000001'],
+    ['1380000000123', '13800000001'],
+    ['１３８', ''],
+    ['abc', ''],
+  ])('phone %j → %j', (typed, kept) => expect(phoneDigits(typed)).toBe(kept));
+
+  it('keeps six digits of a pasted code', () => {
+    expect(codeDigits(' 123 456 7')).toBe('123456');
   });
 });
 

@@ -36,6 +36,22 @@ const MIN_PASSWORD = 6;
 const COUNTDOWN_FROM = 60;
 const COUNTDOWN_DELAY_MS = 500;
 
+/**
+ * What the phone field keeps of a typed or pasted text: its digits, at most 11 ("138 0000 0001",
+ * "138-0000-0001" → "13800000001"), without the country code of a pasted "+86 138 0000 0001". The
+ * field has no length limit of its own, which would cut a pasted number before the spaces are gone.
+ */
+export function phoneDigits(value: string): string {
+  const digits = value.replace(/\D+/g, '');
+  const national = digits.length === PHONE_LENGTH + 2 && digits.startsWith('86') ? digits.slice(2) : digits;
+  return national.slice(0, PHONE_LENGTH);
+}
+
+/** The code field keeps digits only, at most 6. */
+export function codeDigits(value: string): string {
+  return value.replace(/\D+/g, '').slice(0, CODE_LENGTH);
+}
+
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 export const createLoginPage = ((ctx, platform) => {

@@ -1,6 +1,9 @@
 // Toasts, the loading overlay, dialogs and the action sheet, drawn with Vant. A new toast replaces
 // the one showing, and the loading overlay too, as a phone's toast does; hiding the overlay leaves
-// a toast alone. Dialogs and the action sheet load on first use.
+// a toast alone. Dialogs and the action sheet load on first use. Screen readers hear every toast and
+// loading text through one polite live region; the drawn toast itself is hidden from them (Vant
+// draws it as an unnamed, focusable dialog).
+import { nextTick } from 'vue';
 import { allowMultipleToast, showLoadingToast, showToast, type ToastType, type ToastWrapperInstance } from 'vant';
 import 'vant/es/toast/style/index';
 import type { ToastOptions, UiPort } from '../types';
@@ -11,6 +14,33 @@ const TOAST_TYPES: Record<NonNullable<ToastOptions['icon']>, ToastType> = {
   error: 'fail',
   loading: 'loading',
 };
+
+let liveRegion: HTMLElement | null = null;
+
+/** Says the text to screen readers (the region exists before its text changes, so it is announced). */
+export function announce(text: string): void {
+  if (!liveRegion) {
+    liveRegion = document.createElement('div');
+    liveRegion.className = 'zv-sr-only';
+    liveRegion.setAttribute('role', 'status');
+    liveRegion.setAttribute('aria-live', 'polite');
+    document.body.appendChild(liveRegion);
+  }
+  const region = liveRegion;
+  region.textContent = '';
+  // a new text node in a later task, so that the same text twice is announced twice
+  setTimeout(() => (region.textContent = text), 50);
+}
+
+function quietToasts(): void {
+  void nextTick(() => {
+    for (const el of document.querySelectorAll('.van-toast')) {
+      el.removeAttribute('role');
+      el.removeAttribute('tabindex');
+      el.setAttribute('aria-hidden', 'true');
+    }
+  });
+}
 
 export function createWebUi(): UiPort {
   allowMultipleToast(true);
@@ -29,10 +59,14 @@ export function createWebUi(): UiPort {
         forbidClick: false,
         className: 'zv-toast',
       });
+      quietToasts();
+      announce(opts.title);
     },
     showLoading(title) {
       loading?.close();
-      loading = showLoadingToast({ message: title, duration: 0, forbidClick: true });
+      loading = showLoadingToast({ message: title, duration: 0, forbidClick: true, className: 'zv-loading' });
+      quietToasts();
+      if (title) announce(title);
     },
     hideLoading() {
       loading?.close();
