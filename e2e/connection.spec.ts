@@ -1,7 +1,7 @@
 // The realtime connection against a reference server of the test's own: a long outage that the app
 // recovers from by itself, a sign-in on another phone that signs this one out, and a phone whose
 // clock is ten minutes off.
-import { expect, test } from '@playwright/test';
+import { expect, test } from './a11y';
 import {
   OwnServer,
   PATIENT_NAME,

@@ -1,8 +1,7 @@
 // Toasts, the loading overlay, dialogs and the action sheet, drawn with Vant. A new toast replaces
 // the one showing, and the loading overlay too, as a phone's toast does; hiding the overlay leaves
 // a toast alone. Dialogs and the action sheet load on first use. Screen readers hear every toast and
-// loading text through one polite live region; the drawn toast itself is hidden from them (Vant
-// draws it as an unnamed, focusable dialog).
+// loading text as it appears.
 import { nextTick } from 'vue';
 import { allowMultipleToast, showLoadingToast, showToast, type ToastType, type ToastWrapperInstance } from 'vant';
 import 'vant/es/toast/style/index';
@@ -15,29 +14,15 @@ const TOAST_TYPES: Record<NonNullable<ToastOptions['icon']>, ToastType> = {
   loading: 'loading',
 };
 
-let liveRegion: HTMLElement | null = null;
-
-/** Says the text to screen readers (the region exists before its text changes, so it is announced). */
-export function announce(text: string): void {
-  if (!liveRegion) {
-    liveRegion = document.createElement('div');
-    liveRegion.className = 'zv-sr-only';
-    liveRegion.setAttribute('role', 'status');
-    liveRegion.setAttribute('aria-live', 'polite');
-    document.body.appendChild(liveRegion);
-  }
-  const region = liveRegion;
-  region.textContent = '';
-  // a new text node in a later task, so that the same text twice is announced twice
-  setTimeout(() => (region.textContent = text), 50);
-}
-
-function quietToasts(): void {
+/**
+ * Vant draws a toast as an unnamed, focusable dialog. Each one becomes an alert instead (a loading
+ * text a status), which screen readers read out as it appears, and leaves the tab order.
+ */
+function announceToasts(): void {
   void nextTick(() => {
     for (const el of document.querySelectorAll('.van-toast')) {
-      el.removeAttribute('role');
+      el.setAttribute('role', el.classList.contains('zv-loading') ? 'status' : 'alert');
       el.removeAttribute('tabindex');
-      el.setAttribute('aria-hidden', 'true');
     }
   });
 }
@@ -59,14 +44,12 @@ export function createWebUi(): UiPort {
         forbidClick: false,
         className: 'zv-toast',
       });
-      quietToasts();
-      announce(opts.title);
+      announceToasts();
     },
     showLoading(title) {
       loading?.close();
       loading = showLoadingToast({ message: title, duration: 0, forbidClick: true, className: 'zv-loading' });
-      quietToasts();
-      if (title) announce(title);
+      announceToasts();
     },
     hideLoading() {
       loading?.close();
