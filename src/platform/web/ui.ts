@@ -31,9 +31,14 @@ export function createWebUi(): UiPort {
   allowMultipleToast(true);
   let toast: ToastWrapperInstance | null = null;
   let loading: ToastWrapperInstance | null = null;
+  let shown: { title: string; until: number } | null = null;
 
   return {
     showToast(opts) {
+      // the same message again while it shows (two parts of the app telling the same news) stays one
+      const now = Date.now();
+      if (toast && shown && shown.title === opts.title && now < shown.until && !loading) return;
+      shown = { title: opts.title, until: now + (opts.duration ?? 1500) };
       toast?.close();
       loading?.close();
       loading = null;
