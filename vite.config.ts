@@ -8,6 +8,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
+import { firstScreens } from './build/firstScreens';
 import { precompress } from './build/precompress';
 import { APP_NAME, THEME_COLOR } from './src/platform/web/buildInfo';
 
@@ -73,6 +74,7 @@ export default defineConfig({
         ],
       },
     }),
+    firstScreens(['/src/pages/index/index.vue', '/src/pages/login/login.vue']),
     precompress(),
   ],
   build: {

@@ -1,7 +1,8 @@
 // Lighthouse (mobile, its default slow-4G and 4× CPU simulation) on the login screen of a phone that
 // has seen the guide, and on the signed-in message tab, each with a cold HTTP cache and no service
-// worker yet; beside it, the time until the login screen is usable (drawn, the start screen gone)
-// under the same slow 4G and 4× CPU applied for real. Prints the figures beside the targets.
+// worker yet; beside it, the time until the login screen is usable
+// under the same slow 4G and 4× CPU applied for real (the form drawn, the start screen no longer in
+// the way). Prints the figures beside the targets.
 // Skipped when no chromium is found (CHROMIUM_PATH or `chromium` on PATH).
 import fs from 'node:fs';
 import os from 'node:os';
@@ -75,7 +76,12 @@ async function loginUsable(context: BrowserContext, base: string): Promise<numbe
   await cdp.send('Network.emulateNetworkConditions', { offline: false, ...SLOW_4G });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.goto(`${base}/`, { waitUntil: 'commit' });
-  await page.waitForFunction(() => !!document.querySelector('input[placeholder="请输入手机号"]') && !document.getElementById('splash'), null, { timeout: 60_000, polling: 20 });
+  // usable: the form is there and the start screen no longer takes taps (it is fading or gone)
+  await page.waitForFunction(
+    () => !!document.querySelector('input[placeholder="请输入手机号"]') && !document.querySelector('#splash:not(.splash--closing)'),
+    null,
+    { timeout: 60_000, polling: 20 },
+  );
   const ms = await page.evaluate(() => performance.now());
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.detach();

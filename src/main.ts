@@ -11,6 +11,16 @@ import { registerServiceWorker } from './platform/web/serviceWorker';
 import Shell from './shell/Shell.vue';
 import './shell/theme.css';
 
+/** The app's stylesheet, which index.html loads without holding back the start screen's paint. */
+function waitForAppStyles(): Promise<void> {
+  const link = document.querySelector<HTMLLinkElement>('link[data-app-style]');
+  if (!link || link.media === 'all') return Promise.resolve();
+  return new Promise((resolve) => {
+    link.addEventListener('load', () => resolve(), { once: true });
+    link.addEventListener('error', () => resolve(), { once: true });
+  });
+}
+
 async function boot() {
   const storage = await openWebStorage();
   const { platform, navigator, tabBar: tabs } = createWebPlatform({
@@ -35,6 +45,7 @@ async function boot() {
   app.config.globalProperties.isLogin = ctx.isLogin;
   app.config.errorHandler = (err, _instance, info) => console.error(`view error (${info})`, err);
   // start-up decides the first page before anything is drawn, so only that page's view loads
+  await waitForAppStyles();
   application.onLaunch();
   app.mount('#app');
   registerServiceWorker();

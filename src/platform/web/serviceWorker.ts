@@ -4,15 +4,24 @@
 // own update check offers the new version and the user takes it (or every tab of the app is closed).
 // Only then does the new worker take over, and the page reloads under it, so no page ever mixes files
 // of two builds.
-import { Workbox } from 'workbox-window';
+import type { Workbox } from 'workbox-window';
 
 let workbox: Workbox | null = null;
 
-/** Registers the worker (built app only: the dev server has none). */
+/**
+ * Registers the worker (built app only: the dev server has none) once the page has loaded, so that
+ * its precache downloads don't compete with the first screen.
+ */
 export function registerServiceWorker(url = '/sw.js'): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  workbox = new Workbox(url, { scope: '/' });
-  workbox.register().catch((err: unknown) => console.warn('service worker not registered', err));
+  const register = async () => {
+    const { Workbox } = await import('workbox-window');
+    workbox = new Workbox(url, { scope: '/' });
+    await workbox.register();
+  };
+  const start = () => void register().catch((err: unknown) => console.warn('service worker not registered', err));
+  if (document.readyState === 'complete') start();
+  else addEventListener('load', start, { once: true });
 }
 
 /** The new build's worker once its precache is complete; null when there is none or it failed. */
