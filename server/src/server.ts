@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { openDataLayer, type DataLayer } from './data/engine.js';
 import { createRepositories } from './repos/index.js';
+import { deleteDueAccounts } from './accountDeletion.js';
 import { loadSettings, type Settings } from './settings.js';
 import { seed, type DemoAccounts } from './seed.js';
 import { Sessions } from './sessions.js';
@@ -193,7 +194,15 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
   await protocolRoutes(app);
   await staticAppRoutes(app, fs.existsSync(settings.distDir) ? settings.distDir : null);
 
+  // requests to delete an account are carried out once their waiting period has passed
+  await deleteDueAccounts(context);
+  const deletionSweep = setInterval(() => {
+    deleteDueAccounts(context).catch((error: unknown) => app.log.error({ err: error }, 'account deletion failed'));
+  }, 3600 * 1000);
+  deletionSweep.unref();
+
   const close = async (): Promise<void> => {
+    clearInterval(deletionSweep);
     hub.closeAll();
     await app.close();
     await redis?.close();

@@ -59,6 +59,8 @@ export interface Settings {
    * listen address.
    */
   publicUrl: string;
+  /** Days between an account deletion request and the deletion; 0 deletes at once. */
+  accountDeletionDays: number;
   /** IANA time zone of the clinics: the day on which a treatment plan's aligner changes, and the local times of follow-ups. */
   clinicTimeZone: string;
 }
@@ -195,6 +197,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     chatRateBurst: integer(env, 'CHAT_RATE_BURST', 20, 1, 1_000_000),
     appVersion,
     publicUrl: publicUrl(env, 'PUBLIC_URL'),
+    accountDeletionDays: integer(env, 'ACCOUNT_DELETION_DAYS', 15, 0, 365),
     clinicTimeZone: timeZone(env, 'CLINIC_TIME_ZONE', 'Asia/Shanghai'),
     ...overrides,
   };

@@ -119,6 +119,13 @@ export interface OfflineFramesTable {
   sender_id: Generated<number>;
 }
 
+/** A request to delete an account, carried out once `due_at` has passed. */
+export interface AccountDeletionsTable {
+  user_id: number;
+  requested_at: number;
+  due_at: number;
+}
+
 export interface UploadsTable {
   name: string;
   mime: string;
@@ -148,6 +155,7 @@ export interface Database {
   follow_ups: FollowUpsTable;
   follow_duty: FollowDutyTable;
   follow_videos: FollowVideosTable;
+  account_deletions: AccountDeletionsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

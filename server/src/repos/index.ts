@@ -10,6 +10,7 @@ import { ChatQueueRepo } from './chatQueue.js';
 import { NoticesRepo } from './notices.js';
 import { UploadsRepo } from './uploads.js';
 import { FollowsRepo } from './follows.js';
+import { AccountDeletionsRepo } from './accountDeletions.js';
 
 export interface Repositories {
   users: UsersRepo;
@@ -20,6 +21,7 @@ export interface Repositories {
   notices: NoticesRepo;
   uploads: UploadsRepo;
   follows: FollowsRepo;
+  accountDeletions: AccountDeletionsRepo;
 }
 
 export function createRepositories(db: Kysely<Database>): Repositories {
@@ -32,5 +34,6 @@ export function createRepositories(db: Kysely<Database>): Repositories {
     notices: new NoticesRepo(db),
     uploads: new UploadsRepo(db),
     follows: new FollowsRepo(db),
+    accountDeletions: new AccountDeletionsRepo(db),
   };
 }

@@ -82,13 +82,14 @@ export async function uploadRoutes(app: FastifyInstance, ctx: ServerContext): Pr
   // each route takes its own parts: a chat file or an avatar is one file (follow-up photo sets and
   // posts take several)
   const chatFileForm: FormLimits = { files: 1, fileSize: settings.maxUploadBytes, fields: 4 };
-  const avatarForm: FormLimits = { files: 1, fileSize: settings.maxUploadBytes, fields: 2 };
+  // an avatar is a small square picture
+  const avatarForm: FormLimits = { files: 1, fileSize: Math.min(settings.maxUploadBytes, 2 * 1024 * 1024), fields: 2 };
 
   /** Checks the file's kind and stores it; returns the absolute address. */
-  async function store(request: FastifyRequest, folder: UploadFolder, file: ReceivedFile, ownerId: number, allow: (k: FileKind) => boolean) {
+  async function store(request: FastifyRequest, folder: UploadFolder, file: ReceivedFile, ownerId: number, allow: (k: FileKind) => boolean, refusal: string) {
     if (file.bytes.length === 0) throw uploadError('文件内容为空');
     const kind = sniff(file.bytes);
-    if (!kind || !allow(kind)) throw uploadError(folder === 'chat' ? '仅支持图片（JPG、PNG、GIF、WEBP）和MP3音频' : '仅支持JPG、PNG、GIF、WEBP图片');
+    if (!kind || !allow(kind)) throw uploadError(refusal);
     if (!agreesWithDeclared(kind, file.mimetype, file.filename)) throw uploadError('文件类型与内容不符');
     const name = `${randomText(24)}.${kind.ext}`;
     const dir = path.join(settings.uploadDir, folder);
@@ -110,7 +111,7 @@ export async function uploadRoutes(app: FastifyInstance, ctx: ServerContext): Pr
         : (groupType === 1 || groupType === 2) && (await repos.contacts.lists(userId, groupType, groupId));
     if (!allowed) throw new ApiError(Codes.forbidden, '无法向该会话发送文件');
     if (!file || file.field !== 'chatFile') throw uploadError('请选择要上传的文件');
-    const saved = await store(request, 'chat', file, userId, () => true);
+    const saved = await store(request, 'chat', file, userId, () => true, '仅支持图片（JPG、PNG、GIF、WEBP）和MP3音频');
     return ok({ file_url: saved.absolute, file_type: saved.kind.picture ? 'image' : 'audio', file_size: file.bytes.length }, '上传成功');
   });
 
@@ -120,7 +121,7 @@ export async function uploadRoutes(app: FastifyInstance, ctx: ServerContext): Pr
     const form = await receiveForm(request, avatarForm);
     const file = form.files[0];
     if (!file || file.field !== 'head_image') throw uploadError('请选择要上传的头像');
-    const saved = await store(request, 'avatar', file, userId, (k) => k.picture);
+    const saved = await store(request, 'avatar', file, userId, (k) => k.ext === 'jpg' || k.ext === 'png', '头像仅支持JPG、PNG图片');
     await repos.users.update(userId, { head_image: saved.relative });
     return ok({ head_image: saved.absolute }, '上传成功');
   });

@@ -11,6 +11,7 @@ import { uploadNameOf } from '../uploadAddress.js';
 import { decryptCredential, hashPassword, randomDigits, randomText, sameText, sha256Hex, verifyPassword } from '../secrets.js';
 import { userRecord } from '../users.js';
 import { CloseCodes } from '../hub.js';
+import { deleteDueAccounts, requestDeletion } from '../accountDeletion.js';
 
 interface KeyPair {
   key1: string;
@@ -56,6 +57,8 @@ export async function userRoutes(app: FastifyInstance, ctx: ServerContext): Prom
   }
 
   async function signedIn(request: FastifyRequest, userId: number) {
+    // signing in again withdraws a deletion request that has not been carried out yet
+    await repos.accountDeletions.cancel(userId);
     const { token, expiresAt } = await sessions.signIn(userId, String(request.headers.uuid ?? ''));
     const user = (await repos.users.findById(userId))!;
     return ok(
@@ -106,6 +109,8 @@ export async function userRoutes(app: FastifyInstance, ctx: ServerContext): Prom
   app.post('/v2/users/login', async (request) => {
     const body = bodyOf(request.body);
     const account = requirePhone(body);
+    // an account whose waiting period has passed is gone before anyone signs in to it
+    await deleteDueAccounts(ctx);
     const appId = optionalText(body, 'app_id', '应用标识', 64);
     const now = nowSeconds();
     if (body.login_type === 'PASSWORD') {
@@ -167,6 +172,12 @@ export async function userRoutes(app: FastifyInstance, ctx: ServerContext): Prom
     if (Object.keys(changes).length === 0) throw badInput('没有要修改的内容');
     await repos.users.update(userId, changes);
     return ok(userRecord((await repos.users.findById(userId))!, baseUrlOf(request)), '修改成功');
+  });
+
+  app.post<{ Params: { id: string } }>('/v1/users/:id/deletion', async (request) => {
+    const userId = await ownUser(request);
+    const result = await requestDeletion(ctx, userId);
+    return ok(result, result.deleted ? '账号已注销' : '已发起账号注销申请');
   });
 
   app.put('/v2/users/password/modify', async (request) => {

@@ -1,0 +1,121 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- rows of every table are read generically */
+// Account deletion: the request, the waiting period, withdrawing it by signing in, and the deletion
+// that leaves nothing of the account behind.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { RunningServer } from '../src/server.js';
+import { deleteDueAccounts } from '../src/accountDeletion.js';
+import { call, codeSignIn, openSocket, signIn, startServer, type SignedInUser } from './client.js';
+
+let server: RunningServer | null = null;
+afterEach(async () => {
+  vi.useRealTimers();
+  await server?.close();
+  server = null;
+});
+
+const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 3)]);
+
+async function uploadAvatar(s: RunningServer, user: SignedInUser): Promise<string> {
+  const form = new FormData();
+  form.append('head_image', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'me.png');
+  const reply = await call(s, 'POST', `/v1/users/${user.id}/images`, { token: user.token, rawBody: form });
+  expect(reply.body.code).toBe(0);
+  return reply.body.data.head_image;
+}
+
+const requestDeletion = (s: RunningServer, user: SignedInUser) => call(s, 'POST', `/v1/users/${user.id}/deletion`, { token: user.token });
+
+/** Every row of every table that names the user, his phone or one of his patient records. */
+async function leftOf(s: RunningServer, userId: number, phone: string, patientIds: number[]): Promise<string[]> {
+  const db = s.data.db as any;
+  const tables = (await db.introspection.getTables()).map((t: any) => t.name).filter((n: string) => !n.startsWith('kysely_'));
+  const found: string[] = [];
+  for (const table of tables) {
+    const rows: any[] = await db.selectFrom(table).selectAll().execute();
+    for (const row of rows) {
+      const names = (column: string, ids: number[]) => column in row && ids.includes(Number(row[column]));
+      const hit =
+        (table === 'users' && row.id === userId) ||
+        ['user_id', 'owner_user_id', 'sender_id'].some((c) => names(c, [userId])) ||
+        (table === 'patients' && patientIds.includes(row.id)) ||
+        names('patient_id', patientIds) ||
+        (table === 'contact_links' && row.contact_type === 1 && patientIds.includes(row.contact_id)) ||
+        Object.values(row).some((v) => v === phone || v === String(userId));
+      if (hit) found.push(`${table}: ${JSON.stringify(row)}`);
+    }
+  }
+  return found;
+}
+
+describe('account deletion', () => {
+  it('deletes at once when the waiting period is 0, leaving nothing of the account behind', async () => {
+    server = await startServer({ accountDeletionDays: 0 });
+    const s = server;
+    const patient = await signIn(s, 'patient');
+    const doctor = await signIn(s, 'doctor');
+    const patientIds = (await s.data.db.selectFrom('patients').select('id').where('user_id', '=', patient.id).execute()).map((p) => p.id);
+    expect(patientIds.length).toBeGreaterThan(0);
+    const avatar = await uploadAvatar(s, patient);
+    // a message of his still waits for the doctor, and one for him in his own queue
+    await s.context.repos.chatQueue.add(doctor.id, [{ senderId: patient.id, cid: 'c-from-him', frame: '{}' }], 1);
+    await s.context.repos.chatQueue.add(patient.id, [{ senderId: doctor.id, cid: 'c-to-him', frame: '{}' }], 1);
+    const socket = await openSocket(s, patient.id, patient.token);
+
+    const reply = await requestDeletion(s, patient);
+    expect(reply.body).toMatchObject({ code: 0, data: { deleted: true } });
+    expect(await socket.closed).toBe(4002);
+    expect(await leftOf(s, patient.id, s.settings.demoPatientPhone, patientIds)).toEqual([]);
+    const file = path.join(s.settings.uploadDir, new URL(avatar).pathname.replace(/^\/files\//, ''));
+    expect(fs.existsSync(file)).toBe(false);
+    expect((await fetch(avatar)).status).toBe(404);
+    // the old token is gone with the account, and the doctor's account is untouched
+    expect((await call(s, 'GET', `/v1/users/${patient.id}`, { token: patient.token })).status).toBe(401);
+    expect((await call(s, 'GET', `/v1/users/${doctor.id}`, { token: doctor.token })).body.code).toBe(0);
+  });
+
+  it('waits 15 days by default; signing in again before then withdraws the request', async () => {
+    server = await startServer();
+    const s = server;
+    expect(s.settings.accountDeletionDays).toBe(15);
+    const user = await signIn(s, 'patient');
+    const first = await requestDeletion(s, user);
+    expect(first.body).toMatchObject({ code: 0, msg: '已发起账号注销申请', data: { deleted: false } });
+    const waited = first.body.data.due_time - Math.floor(Date.now() / 1000);
+    expect(waited).toBeGreaterThanOrEqual(15 * 24 * 3600 - 5);
+    // a second request keeps the first one's date; the user stays signed in meanwhile
+    expect((await requestDeletion(s, user)).body.data.due_time).toBe(first.body.data.due_time);
+    expect((await call(s, 'GET', `/v1/users/${user.id}`, { token: user.token })).body.code).toBe(0);
+    expect(await deleteDueAccounts(s.context)).toBe(0);
+
+    const again = await signIn(s, 'patient');
+    expect(again.id).toBe(user.id);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 16 * 24 * 3600 * 1000);
+    expect(await deleteDueAccounts(s.context)).toBe(0);
+    expect(await s.context.repos.users.findById(user.id)).toBeDefined();
+  });
+
+  it('carries out the request once the waiting period has passed', async () => {
+    server = await startServer({ accountDeletionDays: 15 });
+    const s = server;
+    const user = await codeSignIn(s, '13700000012');
+    await requestDeletion(s, user);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 14 * 24 * 3600 * 1000);
+    expect(await deleteDueAccounts(s.context)).toBe(0);
+    vi.setSystemTime(Date.now() + 2 * 24 * 3600 * 1000);
+    expect(await deleteDueAccounts(s.context)).toBe(1);
+    expect(await leftOf(s, user.id, '13700000012', [])).toEqual([]);
+  });
+
+  it('refuses a request for another account', async () => {
+    server = await startServer({ accountDeletionDays: 0 });
+    const patient = await signIn(server, 'patient');
+    const doctor = await signIn(server, 'doctor');
+    const reply = await call(server, 'POST', `/v1/users/${doctor.id}/deletion`, { token: patient.token });
+    expect(reply.status).toBe(403);
+    expect(await server.context.repos.users.findById(doctor.id)).toBeDefined();
+  });
+});
