@@ -24,6 +24,17 @@ export interface LoginReply {
   auth: AuthRecord;
 }
 
+/** The user record as read: `user_info`. */
+export interface UserInfoReply {
+  user_info?: UserInfo;
+}
+
+/** A stored deletion request: when the account goes (seconds), or that it went at once. */
+export interface DeletionReply {
+  deleted?: boolean;
+  due_time?: number;
+}
+
 /** The avatar upload's reply. */
 export interface HeadImageReply {
   head_image?: string;
@@ -93,7 +104,7 @@ export function createUserApi(request: Request, texts: UserApiTexts) {
       }
       return http.request({ url: '/v2/users/login', method: Method.POST, data: body, header: { Timestamp: String(ts) } });
     },
-    getUserInfo: (userId: number): Promise<Reply<UserInfo>> => http.request({ url: `/v1/users/${userId}`, method: Method.GET }),
+    getUserInfo: (userId: number): Promise<Reply<UserInfoReply>> => http.request({ url: `/v1/users/${userId}`, method: Method.GET }),
     updateUserInfo: (userId: number, fields: Partial<UserInfo>): Promise<Reply<UserInfo>> =>
       http.request({ url: `/v1/users/${userId}`, method: Method.PUT, data: fields }),
     async modifyPwd(oldPwd: string, newPwd: string, signCode: string | number, key: string, iv: string): Promise<Reply<null>> {
@@ -109,6 +120,8 @@ export function createUserApi(request: Request, texts: UserApiTexts) {
         header: { Timestamp: String(ts) },
       });
     },
+    /** Asks the backend to delete the account (after its waiting period; signing in again withdraws it). */
+    requestDeletion: (userId: number): Promise<Reply<DeletionReply>> => http.request({ url: `/v1/users/${userId}/deletion`, method: Method.POST }),
     logout: () => request.cleanStorage(),
   };
 }

@@ -274,8 +274,23 @@ export interface ChosenFile {
   size: number;
 }
 
+/** A chosen picture cut to a centred square and scaled to width × height, JPEG at quality (0..100). */
+export interface ImageCrop {
+  width: number;
+  height: number;
+  quality: number;
+}
+
+export interface ChooseImageOptions {
+  count: number;
+  sourceType: ('album' | 'camera')[];
+  sizeType?: ('original' | 'compressed')[];
+  /** Hands over a cropped copy of each picture instead. */
+  crop?: ImageCrop;
+}
+
 export interface MediaPort {
-  chooseImage(opts: { count: number; sourceType: ('album' | 'camera')[]; sizeType?: ('original' | 'compressed')[] }): Promise<ChosenFile[] | null>;
+  chooseImage(opts: ChooseImageOptions): Promise<ChosenFile[] | null>;
   /** Re-encodes the picture as JPEG at the quality (0..100); resolves the new local address. */
   compressImage(src: string, quality: number): Promise<string>;
   previewImage(urls: string[], current?: string): void;

@@ -13,6 +13,8 @@ export interface AppConfig {
   privacyProtocol: string;
   /** Network time-out for requests, sockets, uploads and downloads, in ms. */
   networkTimeout: number;
+  /** The clinics' customer-service line, called from the Me tab. */
+  servicePhone: string;
 }
 
 function trimSlash(s: string): string {
@@ -32,5 +34,6 @@ export function createAppConfig(base: string, socketBase: string): AppConfig {
     userProtocol: `${b}/html/protocol/patient-user-protocol.html`,
     privacyProtocol: `${b}/html/protocol/patient-privacy-protocol.html`,
     networkTimeout: 60000,
+    servicePhone: '400-860-5868',
   };
 }

@@ -3,7 +3,7 @@
 import type { ChosenFile, MediaPort } from '../types';
 import type { BackLayers } from './backLayers';
 import { localFile, registerLocalFile } from './localFiles';
-import { compressedCopy } from './pictureCopy';
+import { compressedCopy, croppedCopy } from './pictureCopy';
 
 function pickFiles(opts: { multiple: boolean; camera: boolean }): Promise<File[] | null> {
   return new Promise((resolve) => {
@@ -38,9 +38,19 @@ function loadImage(src: string): Promise<HTMLImageElement> {
 
 export function createWebMedia(layers: BackLayers): MediaPort {
   return {
-    async chooseImage({ count, sourceType, sizeType }) {
+    async chooseImage({ count, sourceType, sizeType, crop }) {
       const files = await pickFiles({ multiple: count > 1, camera: sourceType.length === 1 && sourceType[0] === 'camera' });
       if (!files) return null;
+      if (crop) {
+        // a picture the browser can't decode is handed over as it is: the backend's checks refuse it
+        return Promise.all(
+          files.slice(0, Math.max(1, count)).map(async (f): Promise<ChosenFile> => {
+            const blob = (await croppedCopy(f, crop)) ?? f;
+            const name = blob === f ? f.name : f.name.replace(/\.[^.]*$/, '') + '.jpg';
+            return { path: registerLocalFile(blob, name), size: blob.size };
+          }),
+        );
+      }
       // a compressed copy whenever the caller allows one (both sizes allowed: the chooser's choice)
       const compress = !sizeType || sizeType.includes('compressed');
       return Promise.all(

@@ -40,3 +40,29 @@ export async function compressedCopy(file: File): Promise<Blob> {
     bitmap.close();
   }
 }
+
+/** The centred square of the file scaled to width × height, JPEG; null when it can't be read. */
+export async function croppedCopy(file: Blob, crop: { width: number; height: number; quality: number }): Promise<Blob | null> {
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(file);
+  } catch {
+    return null;
+  }
+  try {
+    const side = Math.min(bitmap.width, bitmap.height);
+    const sx = Math.floor((bitmap.width - side) / 2);
+    const sy = Math.floor((bitmap.height - side) / 2);
+    const canvas = document.createElement('canvas');
+    canvas.width = crop.width;
+    canvas.height = crop.height;
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = '#fff';
+    g.fillRect(0, 0, crop.width, crop.height);
+    g.imageSmoothingQuality = 'high';
+    g.drawImage(bitmap, sx, sy, side, side, 0, 0, crop.width, crop.height);
+    return await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', Math.min(1, Math.max(0.01, crop.quality / 100))));
+  } finally {
+    bitmap.close();
+  }
+}

@@ -56,4 +56,15 @@ describe('Me tab', () => {
     ]);
     expect(app.page.menu.map((r) => r.caption)).toEqual(['挂号订单', '我的动态', '设置']);
   });
+
+  it.each([
+    [true, ['400-860-5868']],
+    [false, []],
+  ])('the customer-service row asks, then calls the service line when confirmed (%s)', async (confirm, calls) => {
+    const app = showMeTab(aUser());
+    app.fake.ui.answerModals(confirm);
+    await app.page.openService();
+    expect(app.fake.ui.modals).toEqual([{ content: '拨打客服电话 400-860-5868？' }]);
+    expect(app.fake.position.calls).toEqual(calls);
+  });
 });

@@ -10,7 +10,8 @@ import { pageUrl } from '../../../utils/routes';
 export const PERSON_INFO_PAGE = pageUrl('pages/tabbar/user/mine/person-info');
 export const SIGNED_OUT_NAME = '登录/注册';
 export const SERVICE_ROW = { caption: '在线客服', icon: '/static/icon/customer-service.png' } as const;
-export const SERVICE_NOT_READY = '在线客服暂未开通，请联系就诊门店';
+/** The question before the customer-service line is called. */
+export const serviceAsk = (phone: string) => `拨打客服电话 ${phone}？`;
 
 export interface MenuRow {
   caption: string;
@@ -57,9 +58,11 @@ export const createUserTabPage = ((ctx, platform) => {
       const row = MENU_ROWS[index];
       if (row) void platform.nav.navigateTo(row.url(state.user));
     },
-    /** The web has no customer-service control of its own: say so instead of pretending. */
-    openService() {
-      ctx.toast.showToastMsg(SERVICE_NOT_READY);
+    /** The web has no customer-service control of its own: the row calls the clinics' service line. */
+    async openService(): Promise<void> {
+      const phone = ctx.config.servicePhone;
+      const { confirm } = await platform.ui.showModal({ content: serviceAsk(phone), confirmText: '拨打', cancelText: '取消' });
+      if (confirm) platform.position.makePhoneCall(phone);
     },
     onShow() {
       const user = ctx.isLogin();

@@ -1,0 +1,116 @@
+import { describe, expect, it, vi } from 'vitest';
+import { aUser, createTestApp } from '../../../../testing/testApp';
+import type { UserInfo } from '../../../../utils/storage/appStorage';
+import { StorageKeys } from '../../../../utils/storage/appStorage';
+import { settingPage, SettingTexts } from './index';
+import { createAboutPage } from './about';
+
+const ok = (data: unknown) => ({ body: { code: 0, msg: '', data } });
+
+function openSettings(user: UserInfo | false = aUser(), update: { msg?: string } = {}) {
+  const app = createTestApp({ signedIn: user });
+  const checkAppUpdate = vi.fn(async () => update);
+  const page = settingPage({ checkAppUpdate })(app.ctx, app.platform);
+  page.onShow();
+  return { ...app, page, checkAppUpdate };
+}
+
+const sent = (app: ReturnType<typeof openSettings>, path: string) => app.fake.http.requests.filter((r) => r.path.endsWith(path));
+
+describe('settings', () => {
+  it('lists the rows in order and opens the links', () => {
+    const app = openSettings();
+    expect(app.page.rows.map((r) => r.caption)).toEqual(['修改密码', '账号注销', '消息通知', '检查更新', '用户协议', '隐私政策', '关于']);
+    [0, 4, 5, 6].forEach((i) => app.page.openRow(i));
+    expect(app.fake.nav.log.map((e) => e.url)).toEqual([
+      '/pages/tabbar/user/setting/change-pwd',
+      '/pages/public/user-protocol',
+      '/pages/public/privacy-protocol',
+      '/pages/tabbar/user/setting/about',
+    ]);
+  });
+
+  it.each([
+    ['signed in', aUser(), true],
+    ['signed out', false as const, false],
+  ])('shows the sign-out button only when %s', (_name, user, shown) => {
+    expect(openSettings(user).page.signedIn.value).toBe(shown);
+  });
+
+  it('sets the switch from the stored record each time it is shown', () => {
+    const app = openSettings(aUser({ enable_push: 2 }));
+    expect(app.page.state.pushOn).toBe(false);
+    app.platform.storage.setItem(StorageKeys.userInfo, aUser({ enable_push: 1 }));
+    app.page.onShow();
+    expect(app.page.state.pushOn).toBe(true);
+  });
+
+  it('switching notifications off sends only enable_push 2 and stores the record the backend returns', async () => {
+    const app = openSettings(aUser({ id: 7, enable_push: 1 }));
+    const returned = aUser({ id: 7, enable_push: 2, nickname: '后端昵称' });
+    app.fake.http.on('PUT', '/v1/users/7', ok(returned));
+    await app.page.changePush(false);
+    expect(sent(app, '/v1/users/7').map((r) => [r.method, r.data])).toEqual([['PUT', { enable_push: 2 }]]);
+    expect(app.platform.storage.getItem(StorageKeys.userInfo)).toEqual(returned);
+  });
+
+  it('a refused switch change keeps the switch where it went and the stored record as it was', async () => {
+    const app = openSettings(aUser({ id: 7, enable_push: 1 }));
+    app.fake.http.on('PUT', '/v1/users/7', { body: { code: 10001, msg: '修改失败' } });
+    await app.page.changePush(false);
+    expect(app.page.state.pushOn).toBe(false);
+    expect(app.platform.storage.getItem(StorageKeys.userInfo)).toMatchObject({ enable_push: 1 });
+    app.page.onShow();
+    expect(app.page.state.pushOn).toBe(true);
+  });
+
+  it('the update check opens the waiting dialog and toasts the message it returns', async () => {
+    const app = openSettings(aUser(), { msg: '当前已是最新版本' });
+    app.page.openRow(3);
+    await vi.waitFor(() => expect(app.fake.ui.toastTexts()).toEqual(['当前已是最新版本']));
+    expect(app.fake.ui.loading.history).toEqual([SettingTexts.checkingUpdate]);
+    expect(app.checkAppUpdate).toHaveBeenCalledWith(app.ctx);
+  });
+
+  it('sign-out: the dialog stays open while busy, then the stored sign-in is gone, the socket closed and the login page open', async () => {
+    const app = openSettings();
+    const dispatch = vi.spyOn(app.ctx.socketStore, 'dispatch');
+    app.page.askLogout();
+    expect(app.page.state.dialog).toBe('logout');
+    await app.page.confirmDialog();
+    expect(app.page.state.dialog).toBeNull();
+    expect(dispatch).toHaveBeenCalledWith('websocketClose');
+    expect(app.platform.storage.getItem(StorageKeys.accessToken)).toBe('');
+    expect(app.fake.nav.log).toEqual([{ kind: 'navigateTo', url: '/pages/login/login' }]);
+  });
+
+  it('account deletion: asks the backend, shows "已发起账号注销申请" and the user stays signed in', async () => {
+    const app = openSettings(aUser({ id: 7 }));
+    app.fake.http.on('POST', '/v1/users/7/deletion', ok({ deleted: false, due_time: 1 }));
+    app.page.openRow(1);
+    expect(app.page.state.dialog).toBe('deletion');
+    await app.page.confirmDialog();
+    expect(app.page.state.dialog).toBeNull();
+    expect(sent(app, '/v1/users/7/deletion')).toHaveLength(1);
+    expect(app.fake.ui.toastTexts()).toEqual([SettingTexts.deletionSent]);
+    expect(app.platform.storage.getItem(StorageKeys.accessToken)).toEqual({ token: 'token-of-user' });
+  });
+
+  it('cancelling a dialog sends nothing', () => {
+    const app = openSettings();
+    app.page.openRow(1);
+    app.page.cancelDialog();
+    expect([app.page.state.dialog, app.fake.http.requests]).toEqual([null, []]);
+  });
+});
+
+describe('about', () => {
+  it('shows the name and version the platform reports', () => {
+    const app = createTestApp();
+    const page = createAboutPage(app.ctx, app.platform);
+    page.onLoad();
+    const sys = app.platform.app.getSystemInfo();
+    expect(page.state).toEqual({ appName: sys.appName, version: sys.appVersion });
+    expect(page.state.version).not.toBe('');
+  });
+});

@@ -1,0 +1,130 @@
+// Settings: password change, the account deletion request, the message notifications switch, the
+// update check, the agreements, about, and sign-out. Each time it is shown it reads the stored user
+// record again; the switch follows the record's enable_push (1 on, 2 off).
+import { computed, reactive } from 'vue';
+import type { UserInfo } from '../../../../utils/storage/appStorage';
+import { isOk, okData } from '../../../../utils/request';
+import { checkAppUpdate } from '../../../../utils/appUpdate';
+import { pageUrl } from '../../../../utils/routes';
+import type { PageFactory } from '../../../page';
+
+export const SettingTexts = {
+  logoutAsk: '确定要退出登录吗？',
+  deletionAsk:
+    '确定要注销账号吗？确认注销将注销账号的相关数据，您在7天内可以撤销账号注销申请！注意账号一旦被注销成功将不可恢复，请慎重操作！',
+  deletionSent: '已发起账号注销申请',
+  checkingUpdate: '正在检测更新，请稍候...',
+  logout: '退出登录',
+} as const;
+
+export type SettingRowKind = 'link' | 'deletion' | 'push' | 'update';
+
+export interface SettingRow {
+  caption: string;
+  kind: SettingRowKind;
+  url?: string;
+}
+
+export const SETTING_ROWS: SettingRow[] = [
+  { caption: '修改密码', kind: 'link', url: pageUrl('pages/tabbar/user/setting/change-pwd') },
+  { caption: '账号注销', kind: 'deletion' },
+  { caption: '消息通知', kind: 'push' },
+  { caption: '检查更新', kind: 'update' },
+  { caption: '用户协议', kind: 'link', url: pageUrl('pages/public/user-protocol') },
+  { caption: '隐私政策', kind: 'link', url: pageUrl('pages/public/privacy-protocol') },
+  { caption: '关于', kind: 'link', url: pageUrl('pages/tabbar/user/setting/about') },
+];
+
+export type SettingDialog = 'logout' | 'deletion';
+
+export interface SettingDeps {
+  checkAppUpdate: typeof checkAppUpdate;
+}
+
+export function settingPage(deps: SettingDeps = { checkAppUpdate }) {
+  return ((ctx, platform) => {
+    const state = reactive({
+      user: {} as UserInfo,
+      pushOn: false,
+      /** The open dialog, or none; it stays open (its confirm busy) until its action is done. */
+      dialog: null as SettingDialog | null,
+      dialogBusy: false,
+    });
+
+    const signedIn = computed(() => !!state.user.id);
+
+    async function changePush(on: boolean): Promise<void> {
+      state.pushOn = on;
+      const enablePush = on ? 1 : 2;
+      state.user = { ...state.user, enable_push: enablePush };
+      const id = state.user.id;
+      if (!id) return;
+      const res = await ctx.userApi.updateUserInfo(id, { enable_push: enablePush });
+      const record = okData(res);
+      if (!isOk(res) || !record || typeof record !== 'object') return;
+      state.user = { ...record };
+      ctx.appStorage.setUserInfo(record);
+    }
+
+    async function checkUpdate(): Promise<void> {
+      platform.ui.showLoading(SettingTexts.checkingUpdate);
+      const result = await deps.checkAppUpdate(ctx);
+      if (result?.msg) ctx.toast.showToastMsg(result.msg);
+    }
+
+    function logout() {
+      ctx.userApi.logout();
+      ctx.socketStore.dispatch('websocketClose');
+    }
+
+    async function requestDeletion(): Promise<void> {
+      const id = state.user.id;
+      if (!id) return;
+      const res = await ctx.userApi.requestDeletion(id);
+      // a refusal has been shown by the request client
+      if (isOk(res)) ctx.toast.showToastMsg(SettingTexts.deletionSent);
+    }
+
+    return {
+      state,
+      signedIn,
+      rows: SETTING_ROWS,
+      texts: SettingTexts,
+      changePush,
+      checkUpdate,
+      openRow(index: number) {
+        const row = SETTING_ROWS[index];
+        if (!row) return;
+        if (row.kind === 'link' && row.url) void platform.nav.navigateTo(row.url);
+        else if (row.kind === 'deletion') state.dialog = 'deletion';
+        else if (row.kind === 'update') void checkUpdate();
+      },
+      askLogout() {
+        state.dialog = 'logout';
+      },
+      cancelDialog() {
+        if (!state.dialogBusy) state.dialog = null;
+      },
+      /** The open dialog's confirm: runs its action, then closes it. */
+      async confirmDialog(): Promise<void> {
+        const dialog = state.dialog;
+        if (!dialog || state.dialogBusy) return;
+        state.dialogBusy = true;
+        try {
+          if (dialog === 'logout') logout();
+          else await requestDeletion();
+        } finally {
+          state.dialogBusy = false;
+          state.dialog = null;
+        }
+      },
+      onShow() {
+        state.user = { ...ctx.isLogin() };
+        state.pushOn = state.user.enable_push === 1;
+      },
+    };
+  }) satisfies PageFactory;
+}
+
+export const createSettingPage = settingPage();
+export type SettingPage = ReturnType<typeof createSettingPage>;
