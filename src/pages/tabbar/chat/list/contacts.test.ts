@@ -52,7 +52,7 @@ describe('contacts list', () => {
   });
 
   it.each([
-    ['a patient with app_uid opens the patient page', aContact({ type: 1, id: 5, app_uid: 7, om_uid: undefined }), '/pages/tabbar/home/follows/patient-detail?patientId=5&appUID=7', null],
+    ['a patient with app_uid opens the patient page', aContact({ type: 1, id: 5, app_uid: 8, om_uid: undefined }), '/pages/tabbar/home/follows/patient-detail?patientId=5&appUID=8', null],
     ['a patient without app_uid', aContact({ type: 1, id: 5, om_uid: undefined }), null, '联系人数据异常'],
     ['staff with om_uid opens the doctor page', aContact({ om_uid: 12 }), '/pages/tabbar/home/doctor/detail?doctorId=12&isChat=true', null],
     ['staff without om_uid', aContact({ om_uid: undefined }), null, '该联系人未开放详情信息'],
@@ -85,6 +85,17 @@ describe('contacts list', () => {
     failing.list.init();
     await settle();
     expect([failing.shown(), failing.list.footer.value]).toEqual([0, '0个联系人']);
+  });
+
+  it('leaves out the user’s own patient contacts from the list, its count and the search, and keeps them stored', () => {
+    const own = [aContact({ type: 1, id: 501, name: '小明', app_uid: 7 }), aContact({ type: 1, id: 502, name: '小明', app_uid: 7 })];
+    const others = [aContact({ type: 1, id: 601, name: '小明明', app_uid: 8 }), ...staff(2)];
+    const app = showContacts([...own, ...others]);
+    expect(app.list.state.showContacts.map((c) => c.id)).toEqual([601, 1, 2]);
+    expect(app.list.footer.value).toBe('3个联系人');
+    app.list.onKeyInput('小明');
+    expect(app.list.state.showContacts.map((c) => c.id)).toEqual([601]);
+    expect(app.ctx.chatStorage.getChatContacts()).toHaveLength(5);
   });
 });
 

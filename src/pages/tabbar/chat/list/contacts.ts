@@ -61,7 +61,10 @@ export function createContacts(ctx: AppContext, platform: Platform) {
   }
 
   function getAllContacts() {
-    state.allContacts = chatStorage.getChatContacts();
+    // the stored contacts include the user's own patient records (one per clinic company), from
+    // which the app takes its writer identity; the list shows only the others
+    const own = ctx.isLogin().id;
+    state.allContacts = chatStorage.getChatContacts().filter((c) => own === undefined || c.app_uid !== own);
     firstPage();
     // a refresh while a search text stands keeps showing its results
     if (state.searchContent) search(state.searchContent);
