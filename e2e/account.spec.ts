@@ -1,0 +1,72 @@
+// The account screens: the notifications switch kept across a reload, and a password change that
+// signs the user out, after which the new password signs in.
+import { expect, test, type Page } from '@playwright/test';
+import { DEMO_PATIENT, discoverTab, freshPhone, loginScreen, signInWithCode, signInWithPassword, skipGuide } from './fixtures';
+import { OwnServer } from './chat';
+
+const shown = (page: Page, path: string) => page.locator(`[data-page="${path}"]:not([aria-hidden="true"])`);
+const meTab = (page: Page) => shown(page, 'pages/tabbar/user/index');
+const settings = (page: Page) => shown(page, 'pages/tabbar/user/setting/index');
+
+async function openSettings(page: Page) {
+  await page.locator('.zv-tabbar').getByText('我的').click();
+  await meTab(page).getByText('设置', { exact: true }).click();
+  await expect(settings(page).getByText('消息通知')).toBeVisible();
+}
+
+test('notifications switched off stay off after a reload', async ({ page }) => {
+  await skipGuide(page);
+  await signInWithCode(page, freshPhone());
+  await expect(discoverTab(page)).toBeVisible();
+  await openSettings(page);
+  const toggle = settings(page).getByRole('switch', { name: '消息通知' });
+  await expect(toggle).toHaveAttribute('aria-checked', 'true');
+  const saved = page.waitForResponse((r) => r.request().method() === 'PUT' && /\/app\/v1\/users\/\d+/.test(r.url()));
+  await toggle.click();
+  expect(await (await saved).json()).toMatchObject({ code: 0, data: { enable_push: 2 } });
+  await expect(toggle).toHaveAttribute('aria-checked', 'false');
+
+  await page.reload();
+  await expect(discoverTab(page)).toBeVisible();
+  await openSettings(page);
+  await expect(settings(page).getByRole('switch', { name: '消息通知' })).toHaveAttribute('aria-checked', 'false');
+});
+
+test.describe('password change', () => {
+  // a server of the test's own: the demo patient's password changes here
+  const server = new OwnServer(Number(process.env.E2E_OWN_PORT ?? 18180));
+  test.beforeAll(async () => server.start());
+  test.afterAll(async () => server.dispose());
+
+  test('changes the password, signs the user out, and the new password signs in', async ({ page }) => {
+    await page.goto(server.url + '/');
+    await page.getByText('跳过').click();
+    await signInWithPassword(page, DEMO_PATIENT.phone, DEMO_PATIENT.password);
+    await expect(discoverTab(page)).toBeVisible();
+    await openSettings(page);
+    await settings(page).getByText('修改密码').click();
+
+    const screen = shown(page, 'pages/tabbar/user/setting/change-pwd');
+    await screen.getByPlaceholder('请输入旧密码，密码长度5-16').fill('1234');
+    await screen.getByRole('button', { name: '确认' }).click();
+    await expect(screen.getByRole('alert')).toHaveText('旧密码长度在5到16个字符');
+
+    await screen.getByPlaceholder('请输入旧密码，密码长度5-16').fill('wrong-old-1');
+    await screen.getByPlaceholder('请输入新密码，密码长度5-16').fill('brand-new-9');
+    await screen.getByPlaceholder('请输入确认密码，密码长度5-16').fill(' brand-new-9 ');
+    await screen.getByRole('button', { name: '确认' }).click();
+    await expect(screen.getByRole('alert')).toHaveText('原密码错误');
+
+    await screen.getByPlaceholder('请输入旧密码，密码长度5-16').fill(DEMO_PATIENT.password);
+    await screen.getByRole('button', { name: '确认' }).click();
+    await expect(page.getByText('修改密码成功, 请重新登录')).toBeVisible();
+    await expect(loginScreen(page)).toHaveValue(DEMO_PATIENT.phone);
+
+    await signInWithPassword(page, DEMO_PATIENT.phone, DEMO_PATIENT.password);
+    await expect(page.getByText('账号或密码错误')).toBeVisible();
+    // the box is still ticked: only the password again
+    await page.getByPlaceholder('请输入登录密码').fill('brand-new-9');
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await expect(discoverTab(page)).toBeVisible();
+  });
+});
