@@ -105,6 +105,22 @@ describe('served pages and pictures', () => {
     }
   });
 
+  it('takes only a JPEG or PNG avatar of at most 2 MB', async () => {
+    const patient = await signIn(server, 'patient');
+    const png = (size: number) => Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(size - 8, 3)]);
+    const cases: [string, Buffer, string, string, number, string][] = [
+      ['a GIF', Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(64, 1)]), 'image/gif', 'a.gif', 1013, '头像仅支持JPG、PNG图片'],
+      ['a PNG over 2 MB', png(2 * 1024 * 1024 + 1), 'image/png', 'a.png', 1013, '文件过大，不能超过2MB'],
+      ['a PNG of 2 MB', png(2 * 1024 * 1024), 'image/png', 'a.png', 0, '上传成功'],
+    ];
+    for (const [label, bytes, type, name, code, msg] of cases) {
+      const form = new FormData();
+      form.append('head_image', new Blob([new Uint8Array(bytes)], { type }), name);
+      const reply = await call(server, 'POST', `/v1/users/${patient.id}/images`, { token: patient.token, rawBody: form });
+      expect([label, reply.body.code, reply.body.msg]).toEqual([label, code, msg]);
+    }
+  });
+
   it('stores an avatar picture of the own account only', async () => {
     const patient = await signIn(server, 'patient');
     const doctor = await signIn(server, 'doctor');
