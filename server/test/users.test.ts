@@ -219,6 +219,43 @@ describe('password change', () => {
   });
 });
 
+describe('password change credentials', () => {
+  it('needs the key pair of its sign code and both passwords sealed with the request time stamp; a refusal changes nothing', async () => {
+    const own = await startServer();
+    try {
+      const user = await signIn(own, 'patient');
+      const old = own.settings.demoPatientPassword;
+      const attempt = async (opts: { signCode?: string; oldTs?: string; newTs?: string }) => {
+        const keyCode = String(nowSeconds());
+        const { key1, key2 } = await tempKey(own, String(user.id), keyCode, user.token);
+        const ts = String(nowSeconds());
+        return call(own, 'PUT', '/v2/users/password/modify', {
+          token: user.token,
+          headers: { timestamp: ts },
+          body: {
+            sign_code: opts.signCode ?? keyCode,
+            old_pwd: encrypt(old + (opts.oldTs ?? ts), key1, key2),
+            new_pwd: encrypt('brandnew1' + (opts.newTs ?? ts), key1, key2),
+          },
+        });
+      };
+      const cases: [string, Parameters<typeof attempt>[0], string][] = [
+        ['another sign code', { signCode: 'not-the-key-code' }, '加密密钥已失效，请重新操作'],
+        ['the old password sealed with another time', { oldTs: '1000000000' }, '原密码校验失败，请重试'],
+        ['the new password sealed with another time', { newTs: '1000000000' }, '新密码校验失败，请重试'],
+      ];
+      for (const [label, opts, msg] of cases) {
+        const reply = await attempt(opts);
+        expect([label, reply.body.msg]).toEqual([label, msg]);
+      }
+      expect((await call(own, 'GET', `/v1/users/${user.id}`, { token: user.token })).body.code).toBe(0);
+      expect((await passwordLogin(own, own.settings.demoPatientPhone, old)).body.code).toBe(0);
+    } finally {
+      await own.close();
+    }
+  });
+});
+
 describe('password guessing', () => {
   afterEach(() => {
     vi.useRealTimers();

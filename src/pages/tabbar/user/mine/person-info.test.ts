@@ -28,8 +28,7 @@ async function openInfo(stored: UserInfo, fresh: UserInfo = stored) {
   const app = createTestApp({ signedIn: stored });
   app.fake.http.on('GET', '/v1/users/7', ok({ user_info: fresh }));
   const page = createPersonInfoPage(app.ctx, app.platform);
-  page.onLoad();
-  await new Promise((r) => setTimeout(r, 0));
+  await page.onLoad();
   return { ...app, page };
 }
 

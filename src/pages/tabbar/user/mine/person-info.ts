@@ -135,7 +135,8 @@ export const createPersonInfoPage = ((ctx, platform) => {
       const stored = ctx.appStorage.getUserInfo();
       state.id = stored.id ?? 0;
       useRecord(stored, false);
-      void refresh();
+      // resolves once the fresh record is in (for tests; the view doesn't wait)
+      return refresh();
     },
   };
 }) satisfies PageFactory;
