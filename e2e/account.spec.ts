@@ -32,6 +32,42 @@ test('notifications switched off stay off after a reload', async ({ page }) => {
   await expect(settings(page).getByRole('switch', { name: '消息通知' })).toHaveAttribute('aria-checked', 'false');
 });
 
+test('a new picture is cropped to a 120 × 120 JPEG in the browser, uploaded and shown', async ({ page }) => {
+  await skipGuide(page);
+  await signInWithCode(page, freshPhone());
+  await expect(discoverTab(page)).toBeVisible();
+  await page.locator('.zv-tabbar').getByText('我的').click();
+  await meTab(page).locator('.me__header').click();
+  const info = shown(page, 'pages/tabbar/user/mine/person-info');
+  await expect(info.getByText('手机号码')).toBeVisible();
+
+  // a 640 × 400 PNG drawn in the page
+  const png = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 640;
+    canvas.height = 400;
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = '#3366cc';
+    g.fillRect(0, 0, 640, 400);
+    const blob = (await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/png')))!;
+    return Array.from(new Uint8Array(await blob.arrayBuffer()));
+  });
+  const chooser = page.waitForEvent('filechooser');
+  const uploaded = page.waitForResponse((r) => /\/app\/v1\/users\/\d+\/images/.test(r.url()));
+  await info.getByText('点击修改头像').click();
+  await (await chooser).setFiles({ name: 'wide.png', mimeType: 'image/png', buffer: Buffer.from(png) });
+  const reply = await (await uploaded).json();
+  expect(reply.code).toBe(0);
+  const head: string = reply.data.head_image;
+  expect(head).toMatch(/\/files\/avatar\/.+\.jpg$/);
+  await expect(info.locator('img.info__picture')).toHaveAttribute('src', head);
+  const size = await page.evaluate(async (url) => {
+    const bitmap = await createImageBitmap(await (await fetch(url)).blob());
+    return [bitmap.width, bitmap.height];
+  }, head);
+  expect(size).toEqual([120, 120]);
+});
+
 test.describe('password change', () => {
   // a server of the test's own: the demo patient's password changes here
   const server = new OwnServer(Number(process.env.E2E_OWN_PORT ?? 18180));
