@@ -7,7 +7,12 @@ import { conversation, openDoctorConversation, seedDoctorConversation, signedInP
 test('a conversation of 50 000 messages opens at its newest and scrolls to its oldest, drawing only what is in view', async ({ browser }) => {
   test.setTimeout(120_000);
   const { context, page } = await signedInPatient(browser);
-  await seedDoctorConversation(page, 50_000, `(i) => ({ mine: i % 3 === 0, type: 1, msg: '第' + i + '条：医生您好，我的牙套这两天有点松，需要来复诊吗？' })`);
+  // rows of one, two and four lines, so that estimated heights are off for most rows
+  await seedDoctorConversation(
+    page,
+    50_000,
+    `(i) => ({ mine: i % 3 === 0, type: 1, msg: '第' + i + '条：' + '医生您好，我的牙套这两天有点松，需要来复诊吗？'.repeat([0, 1, 3][i % 3]) })`,
+  );
   await openDoctorConversation(page);
   const screen = conversation(page);
   await expect(textBubble(page, '第49999条：')).toBeVisible();
@@ -40,6 +45,21 @@ test('a conversation of 50 000 messages opens at its newest and scrolls to its o
     .toBe(true);
   await expect(screen.locator('.chat-block__time').first()).toBeVisible();
   expect(await screen.locator('.chat-row').count()).toBeLessThan(100);
+
+  // and back down: rows drawn below the view for the first time leave what is in view in place too
+  // (each step: a bubble in view moves up by the distance scrolled, over 3 000 px)
+  await list.evaluate((el) => (el.scrollTop = -(el.scrollHeight - el.clientHeight)));
+  await page.waitForTimeout(300);
+  for (let step = 0; step < 15; step++) {
+    const inView = screen.locator('.chat-bubble--text').filter({ visible: true }).last();
+    const mark = (await inView.textContent())!.slice(0, 8);
+    const before = (await textBubble(page, mark).boundingBox())!.y;
+    await list.evaluate((el) => (el.scrollTop += 200));
+    await page.waitForTimeout(120);
+    const after = (await textBubble(page, mark).boundingBox({ timeout: 2000 }))!.y;
+    // within a pixel: the browser scrolls by whole device pixels
+    expect([step, Math.abs(after - (before - 200)) <= 1]).toEqual([step, true]);
+  }
   await context.close();
 });
 
