@@ -6,6 +6,7 @@ import type { SharedState } from './cluster/state.js';
 import type { DataLayer } from './data/engine.js';
 import type { Repositories } from './repos/index.js';
 import type { FastifyRequest } from 'fastify';
+import type { ImageScaler } from './images/scaler.js';
 
 export interface ServerContext {
   settings: Settings;
@@ -16,6 +17,8 @@ export interface ServerContext {
   hub: Hub;
   /** Claims and counters: in this process, or shared by every process through Redis. */
   state: SharedState;
+  /** Scaled copies of pictures, kept on disk. */
+  images: ImageScaler;
 }
 
 declare module 'fastify' {

@@ -1,6 +1,7 @@
 // Demo data, written once into an empty database: two clinic companies with their doctors, a
 // demo patient and a demo doctor who list each other as contacts; the doctor is the patient's duty
-// doctor, with follow-ups of the patient to look at.
+// doctor, with follow-ups of the patient to look at. The clinic directory (directory/demo.ts) is
+// written once too, into a database that lacks it.
 import type { DataLayer } from './data/engine.js';
 import { inTransaction, lockForTransaction } from './data/engine.js';
 import type { Settings } from './settings.js';
@@ -9,6 +10,7 @@ import { UsersRepo } from './repos/users.js';
 import { ContactsRepo } from './repos/contacts.js';
 import { nowSeconds } from './data/engine.js';
 import { seedFollowUps, type DemoFollowUps } from './follows/demo.js';
+import { directoryMissing, seedDirectory } from './directory/demo.js';
 
 export interface DemoAccounts {
   patient: { phone: string; userId: number };
@@ -23,17 +25,24 @@ const COMPANIES = [
 ];
 
 const DOCTORS = [
-  { id: 101, company_id: 1, name: '王明远', title: '主任医师 · 正畸科', image: '/images/appicon/head-m.png', intro: '从事口腔正畸临床工作二十余年，擅长隐形矫治与复杂错颌畸形的综合治疗。' },
-  { id: 102, company_id: 1, name: '李静', title: '主治医师 · 儿童牙科', image: '/images/appicon/head-f.png', intro: '擅长儿童早期矫治、乳牙龋病防治与儿童口腔行为管理。' },
-  { id: 201, company_id: 2, name: '陈思源', title: '副主任医师 · 正畸科', image: '/images/appicon/head-m.png', intro: '擅长成人隐形矫治、正畸与种植联合治疗。' },
+  { id: 101, company_id: 1, name: '王明远', title: '主任医师', image: '/media/directory/doctor-1.jpg', intro: '<p>从事口腔正畸临床工作二十余年，中华口腔医学会正畸专业委员会委员。</p><p><strong>擅长：</strong>隐形矫治与复杂错颌畸形的综合治疗。</p>' },
+  { id: 102, company_id: 1, name: '李静', title: '主治医师', image: '/media/directory/doctor-2.jpg', intro: '<p>儿童口腔科主治医师，耐心细致，深受小朋友喜爱。</p><p><strong>擅长：</strong>儿童早期矫治、乳牙龋病防治与儿童口腔行为管理。</p>' },
+  { id: 201, company_id: 2, name: '陈思源', title: '副主任医师', image: '/media/directory/doctor-3.jpg', intro: '<p>毕业于四川大学华西口腔医学院，长期从事成人正畸。</p><p><strong>擅长：</strong>成人隐形矫治、正畸与种植联合治疗。</p>' },
 ];
 
 /** Held while seeding, so that two processes starting on one empty database seed it once. */
 const SEED_LOCK = 720301;
+const DIRECTORY_LOCK = 720302;
 
 /** Seeds an empty database; on a seeded one it only looks the demo accounts up. */
 export async function seed(data: DataLayer, settings: Settings): Promise<DemoAccounts> {
   const seededFollowUp = (await isSeeded(data)) ? undefined : await seedEmpty(data, settings);
+  if (await directoryMissing(data.db)) {
+    await inTransaction(data.db, async (trx) => {
+      await lockForTransaction(trx, data.engine, DIRECTORY_LOCK);
+      if (await directoryMissing(trx)) await seedDirectory(trx);
+    });
+  }
   const users = new UsersRepo(data.db);
   const find = async (phone: string) => (await users.findByPhone(phone))?.id ?? 0;
   return {

@@ -32,6 +32,8 @@ import { socketRoutes } from './routes/socket.js';
 import { protocolRoutes } from './routes/protocol.js';
 import { imageRoutes } from './routes/images.js';
 import { adminRoutes } from './routes/admin.js';
+import { directoryRoutes } from './routes/directory.js';
+import { ImageScaler } from './images/scaler.js';
 import { staticAppRoutes } from './routes/staticApp.js';
 
 export interface ServerOptions {
@@ -149,7 +151,9 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
     hub.closeUser(userId, CloseCodes.signedInElsewhere, 'signed in on another device'),
   );
   if (redis) hub.useRelay(redis.relay);
-  const context: ServerContext = { settings, data, repos, sessions, hub, state };
+  // scaled picture copies live beside the uploads (the files route serves only recorded uploads)
+  const images = new ImageScaler(path.join(settings.uploadDir, '.scaled'));
+  const context: ServerContext = { settings, data, repos, sessions, hub, state, images };
   if (demo.seededFollowUp && settings.demoNotice) {
     // the demo doctor hears of the follow-up waiting for him, with the link that opens it
     const { waitingId, patientName, waitingStep } = demo.seededFollowUp;
@@ -184,6 +188,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
       await chatRoutes(api, context);
       await uploadRoutes(api, context);
       await followRoutes(api, context);
+      await directoryRoutes(api, context);
       await adminRoutes(api, context);
     },
     { prefix: '/app' },

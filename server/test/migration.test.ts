@@ -66,7 +66,9 @@ describe('a data file of the first release', () => {
       '记得带上保持器',
     ]);
     socket.ws.close();
-    // and the demo is not seeded a second time
-    expect(await server.data.db.selectFrom('companies').select('id').execute()).toHaveLength(2);
+    // and the demo is not seeded a second time: the directory fills in the file's two clinics and
+    // adds the other ten of the group, once
+    expect(await server.data.db.selectFrom('users').select('id').execute()).toHaveLength(3);
+    expect(await server.data.db.selectFrom('companies').select('id').execute()).toHaveLength(12);
   });
 });

@@ -2,9 +2,24 @@
 // `Generated` marks a column the database fills in (auto ids, defaults) on insert.
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 
+/** A clinic company: one clinic ("门店") of the group, with what its directory page shows. */
 export interface CompaniesTable {
   id: number;
   name: string;
+  /** Picture address (a path of this server or an absolute address). */
+  image: Generated<string>;
+  /** Decimal degrees (GCJ-02) as text; empty when unknown. */
+  latitude: Generated<string>;
+  longitude: Generated<string>;
+  area_name: Generated<string>;
+  address: Generated<string>;
+  phone: Generated<string>;
+  /** Opening hours; empty for a clinic that is not open. */
+  work_time: Generated<string>;
+  /** JSON list of texts. */
+  tags: Generated<string>;
+  introduction: Generated<string>;
+  list_order: Generated<number>;
 }
 
 export interface UsersTable {
@@ -60,6 +75,42 @@ export interface DoctorsTable {
   title: Generated<string>;
   image: Generated<string>;
   intro: Generated<string>;
+  /** 1 orthodontics, 2 general dentistry. */
+  subject_type: Generated<number>;
+  work_year: Generated<number>;
+  job_image: Generated<string>;
+  reserve_count: Generated<number>;
+  medical_count: Generated<number>;
+  /** JSON list of texts. */
+  tags: Generated<string>;
+  list_order: Generated<number>;
+}
+
+/** A doctor's treatment case; the pictures are a JSON list of addresses. */
+export interface DoctorCasesTable {
+  id: number;
+  doctor_id: number;
+  case_name: string;
+  gender: Generated<string>;
+  age: number | null;
+  /** The treatment item and the appliance; null when the case names none. */
+  item_name: string | null;
+  tool_name: string | null;
+  treatment_time: Generated<string>;
+  case_images: Generated<string>;
+  introduction: Generated<string>;
+  list_order: Generated<number>;
+}
+
+/** A carousel picture: type 1 home, 2 clinic list, 3 doctor list, 4 feed; link type 1 opens `link_url`. */
+export interface BannersTable {
+  id: number;
+  banner_type: number;
+  banner_name: string;
+  banner_image: string;
+  link_type: Generated<number>;
+  link_url: Generated<string>;
+  list_order: Generated<number>;
 }
 
 /** A patient contact: one per app user and clinic company; its id is the user's patient record there. */
@@ -144,6 +195,8 @@ export interface Database {
   temp_keys: TempKeysTable;
   verify_codes: VerifyCodesTable;
   doctors: DoctorsTable;
+  doctor_cases: DoctorCasesTable;
+  banners: BannersTable;
   patients: PatientsTable;
   staff: StaffTable;
   contact_links: ContactLinksTable;

@@ -1,6 +1,7 @@
 // The JSON schemas of the follow-up service's requests, checked exactly as sent (nothing is
 // converted: 3 is a number, "3" a text), and the Chinese message for the first thing wrong.
-import { badInput, type ApiError } from '../envelope.js';
+import type { ApiError } from '../envelope.js';
+import { refusalFor } from '../schemaRefusal.js';
 import { MAX_COUNT, MAX_DAYS } from './calendar.js';
 
 const LABELS: Record<string, string> = {
@@ -88,34 +89,5 @@ export const planBody = {
   },
 } as const;
 
-interface ValidationIssue {
-  keyword: string;
-  instancePath: string;
-  params: Record<string, unknown>;
-}
-
 /** The refusal for the first schema violation, in words the patient can act on. */
-export function schemaRefusal(issues: readonly ValidationIssue[] | undefined): ApiError {
-  const issue = issues?.[0];
-  if (!issue) return badInput('请求参数错误');
-  const path = issue.instancePath.split('/').filter(Boolean);
-  const field = issue.keyword === 'required' ? String(issue.params.missingProperty) : issue.keyword === 'additionalProperties' ? String(issue.params.additionalProperty) : path.filter((p) => !/^\d+$/.test(p)).at(-1) ?? '';
-  const index = path.find((p) => /^\d+$/.test(p));
-  if (!field) return badInput('请求数据格式错误');
-  const label = `${index !== undefined ? `第${Number(index) + 1}项的` : ''}${LABELS[field] ?? field}`;
-  switch (issue.keyword) {
-    case 'required':
-      return badInput(`缺少${label}`);
-    case 'additionalProperties':
-      return badInput(`不支持的字段：${field}`);
-    case 'minimum':
-    case 'maximum':
-    case 'enum':
-      return badInput(`${label}超出范围`);
-    case 'minItems':
-    case 'maxItems':
-      return badInput(`${label}的项数超出范围`);
-    default:
-      return badInput(`${label}格式错误`);
-  }
-}
+export const schemaRefusal = (issues: Parameters<typeof refusalFor>[0]): ApiError => refusalFor(issues, LABELS);

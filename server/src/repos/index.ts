@@ -11,6 +11,7 @@ import { NoticesRepo } from './notices.js';
 import { UploadsRepo } from './uploads.js';
 import { FollowsRepo } from './follows.js';
 import { AccountDeletionsRepo } from './accountDeletions.js';
+import { DirectoryRepo } from './directory.js';
 
 export interface Repositories {
   users: UsersRepo;
@@ -22,6 +23,7 @@ export interface Repositories {
   uploads: UploadsRepo;
   follows: FollowsRepo;
   accountDeletions: AccountDeletionsRepo;
+  directory: DirectoryRepo;
 }
 
 export function createRepositories(db: Kysely<Database>): Repositories {
@@ -35,5 +37,6 @@ export function createRepositories(db: Kysely<Database>): Repositories {
     uploads: new UploadsRepo(db),
     follows: new FollowsRepo(db),
     accountDeletions: new AccountDeletionsRepo(db),
+    directory: new DirectoryRepo(db),
   };
 }
