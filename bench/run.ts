@@ -2,7 +2,10 @@
 import { benchChatReceive } from './chatReceive';
 import { benchChatScreen } from './chatScreen';
 import { benchLighthouse } from './lighthouse';
+import { benchServerReads } from './serverReads';
+import { benchServerChat } from './serverChat';
+import { benchServerFaults } from './serverFaults';
 
-const benches: (() => Promise<void>)[] = [benchChatReceive, benchChatScreen, benchLighthouse];
+const benches: (() => Promise<void>)[] = [benchChatReceive, benchChatScreen, benchLighthouse, benchServerReads, benchServerChat, benchServerFaults];
 
 for (const bench of benches) await bench();

@@ -5,7 +5,7 @@ import type { WebSocket } from 'ws';
 import type { FastifyBaseLogger } from 'fastify';
 import { nowSeconds } from './data/engine.js';
 import type { Repositories } from './repos/index.js';
-import type { PendingFrame } from './repos/chatQueue.js';
+import type { NewPendingFrame, PendingFrame } from './repos/chatQueue.js';
 import type { Relay, RelayMessage } from './cluster/redis.js';
 import { randomText } from './secrets.js';
 import type { ChatGroupWire } from '../../src/wire/chat.js';
@@ -46,6 +46,10 @@ const QUEUE_FULL = '对方未接收的消息过多，请稍后再发';
 
 /** Kept frames sent to a connecting user per batch; the loop yields between batches. */
 const FLUSH_BATCH = 100;
+/** Frames stored together at most, per statement. */
+const INTAKE_BATCH = 400;
+/** How long a user's count of kept frames is trusted before it is read again (it grows here meanwhile). */
+const COUNT_SECONDS = 1;
 /** Ids of frames sent on one connection that it remembers, so that it sends none twice. */
 const SENT_MEMORY = 20000;
 
@@ -185,7 +189,9 @@ export class Hub {
   async deliver(userId: number, frame: DeliveredFrame, senderId = 0): Promise<Delivery> {
     if (!(await this.hasRoom(userId, senderId))) return 'full';
     const text = JSON.stringify(frame);
-    const [id] = await this.repos.chatQueue.add(userId, [{ senderId, cid: frame.cid, frame: text }], nowSeconds());
+    const id = await this.store({ userId, senderId, cid: frame.cid, frame: text });
+    const counted = this.queueCounts.get(userId);
+    if (counted) counted.n++;
     // kept until acknowledged: a send that fails, or a connection lost under it, loses nothing
     if (this.push(userId, { id, frame: text })) return 'sent';
     if (this.relay && (await this.relay.publish(userId, { kind: 'frame', id, frame: text })) > 0) return 'sent';
@@ -196,14 +202,24 @@ export class Hub {
   async hasRoom(userId: number, senderId = 0): Promise<boolean> {
     const queue = this.repos.chatQueue;
     const share = Math.min(this.limits.offlineMaxFramesPerSender, this.limits.offlineMaxFrames);
-    const room = async () => {
-      const counts = await queue.counts(userId, senderId);
-      return counts.all < this.limits.offlineMaxFrames && (senderId === 0 || counts.fromSender < share);
+    // the user's whole count reads every kept frame's index entry: it is read again once a second,
+    // and at once when it comes near the cap
+    const room = async (fresh: boolean) => {
+      const now = Date.now();
+      let counted = this.queueCounts.get(userId);
+      if (fresh || !counted || counted.until <= now || counted.n >= this.limits.offlineMaxFrames * 0.9) {
+        counted = { n: await queue.count(userId), until: now + COUNT_SECONDS * 1000 };
+        this.queueCounts.delete(userId);
+        if (this.queueCounts.size >= ROUTE_MEMORY) this.queueCounts.delete(this.queueCounts.keys().next().value!);
+        this.queueCounts.set(userId, counted);
+      }
+      if (counted.n >= this.limits.offlineMaxFrames) return false;
+      return senderId === 0 || (await queue.countFrom(userId, senderId)) < share;
     };
-    if (await room()) return true;
+    if (await room(false)) return true;
     // frames past their age limit make room before anything is refused
     await queue.dropBefore(userId, nowSeconds() - this.limits.offlineMaxDays * 86400);
-    return room();
+    return room(true);
   }
 
   /** Frames kept for `userId`: waiting, or sent and not yet acknowledged. */
@@ -284,6 +300,69 @@ export class Hub {
     await this.routeChat(userId, socket, frame.data);
   }
 
+  private readonly routes = new Map<string, { route: DirectRoute; until: number }>();
+  /** Frames waiting to be stored with the next statement. */
+  private intake: { frame: NewPendingFrame & { userId: number }; resolve: (id: number) => void; reject: (error: Error) => void }[] = [];
+  private intakeDue = false;
+  /** Kept frames per user as last counted, plus those stored here since. */
+  private readonly queueCounts = new Map<number, { n: number; until: number }>();
+
+  /**
+   * Stores a frame together with the others that come in during the same turn of the loop: one
+   * statement for a whole burst instead of a commit for each frame.
+   */
+  private store(frame: NewPendingFrame & { userId: number }): Promise<number> {
+    return new Promise((resolve, reject) => {
+      this.intake.push({ frame, resolve, reject });
+      if (!this.intakeDue) {
+        this.intakeDue = true;
+        setImmediate(() => void this.writeIntake());
+      }
+    });
+  }
+
+  private async writeIntake(): Promise<void> {
+    const batch = this.intake.splice(0, INTAKE_BATCH);
+    this.intakeDue = this.intake.length > 0;
+    if (this.intakeDue) setImmediate(() => void this.writeIntake());
+    try {
+      const ids = await this.repos.chatQueue.addMany(batch.map((b) => b.frame), nowSeconds());
+      batch.forEach((b, i) => b.resolve(ids[i]));
+    } catch (error) {
+      for (const b of batch) b.reject(error as Error);
+    }
+  }
+
+  /**
+   * Finds the way of a direct message: the sender owns `from`, lists `to`, and the recipient lists
+   * the sender. A way found is kept for a minute (contacts are added, not taken away, while the
+   * server runs); a refusal is looked up again every time.
+   */
+  private async directRoute(senderId: number, fromType: number, fromId: number, toType: number, toId: number): Promise<DirectRoute | { refusal: string }> {
+    const key = `${senderId}:${fromType}:${fromId}:${toType}:${toId}`;
+    const now = Date.now();
+    const known = this.routes.get(key);
+    if (known && known.until > now) return known.route;
+    const contacts = this.repos.contacts;
+    if (!(await contacts.owns(senderId, fromType, fromId))) return { refusal: '发送者身份无效' };
+    let recipient: number | null = null;
+    if (toType === 1) {
+      recipient = (await contacts.listsPatientOfUser(senderId, toId)) ? toId : null;
+    } else if (toType === 2) {
+      const listed = await contacts.lists(senderId, 2, toId);
+      recipient = listed ? await contacts.userOf(2, toId) : null;
+      if (recipient === null && listed) return { refusal: '该联系人暂未开通在线咨询' };
+    }
+    if (recipient === null || recipient === senderId) return { refusal: '无法向该联系人发送消息' };
+    const asKnown = await contacts.senderAsKnownBy(recipient, senderId);
+    if (!asKnown) return { refusal: '对方联系人中没有您，无法发送' };
+    const route: DirectRoute = { recipient, asKnown: { type: asKnown.type, id: asKnown.id, name: asKnown.name } };
+    this.routes.delete(key);
+    if (this.routes.size >= ROUTE_MEMORY) this.routes.delete(this.routes.keys().next().value!);
+    this.routes.set(key, { route, until: now + ROUTE_SECONDS * 1000 });
+    return route;
+  }
+
   /** Checks a chat frame of `senderId` and delivers it to its addressees. */
   async routeChat(senderId: number, socket: WebSocket, data: unknown): Promise<void> {
     const contacts = this.repos.contacts;
@@ -300,11 +379,10 @@ export class Hub {
     const ownUpload = typeof url === 'string' && url !== '' && url.length <= MAX_URL && (await this.isOwnUpload(url));
     const checked = checkChatData(data.chat_data, (u) => u === url && ownUpload);
     if (!checked.ok) return this.refuse(socket, checked.msg, dataid);
-    if (!(await contacts.owns(senderId, fromType, fromId))) return this.refuse(socket, '发送者身份无效', dataid);
-
     const cleanData = checked.data;
 
     if (toType === 3) {
+      if (!(await contacts.owns(senderId, fromType, fromId))) return this.refuse(socket, '发送者身份无效', dataid);
       const groupInfo = await contacts.groupMembers(toId);
       if (!groupInfo || !groupInfo.members.includes(senderId)) return this.refuse(socket, '您不在该群聊中', dataid);
       const chatGroup: ChatGroup = {
@@ -319,18 +397,9 @@ export class Hub {
       return;
     }
 
-    let recipient: number | null = null;
-    if (toType === 1) {
-      recipient = (await contacts.listsPatientOfUser(senderId, toId)) ? toId : null;
-    } else if (toType === 2) {
-      const listed = await contacts.lists(senderId, 2, toId);
-      recipient = listed ? await contacts.userOf(2, toId) : null;
-      if (recipient === null && listed) return this.refuse(socket, '该联系人暂未开通在线咨询', dataid);
-    }
-    if (recipient === null || recipient === senderId) return this.refuse(socket, '无法向该联系人发送消息', dataid);
-
-    const asKnown = await contacts.senderAsKnownBy(recipient, senderId);
-    if (!asKnown) return this.refuse(socket, '对方联系人中没有您，无法发送', dataid);
+    const route = await this.directRoute(senderId, fromType, fromId, toType, toId);
+    if ('refusal' in route) return this.refuse(socket, route.refusal, dataid);
+    const { recipient, asKnown } = route;
     const chatGroup: ChatGroup = {
       from_type: fromType,
       from_id: fromId,
@@ -344,6 +413,16 @@ export class Hub {
     if (delivered === 'full') this.refuse(socket, QUEUE_FULL, dataid);
   }
 }
+
+/** A direct message's way: who receives it, and under which of his contacts the sender appears. */
+interface DirectRoute {
+  recipient: number;
+  asKnown: { type: 1 | 2; id: number; name: string };
+}
+
+/** Ways that were found lately, for the next message on the same way (a conversation sends many). */
+const ROUTE_SECONDS = 60;
+const ROUTE_MEMORY = 100_000;
 
 /** The first message of a staff member who greets new users, so a new user has a conversation at once. */
 export function greetingFrame(userId: number, staff: { id: number; name: string }, now = new Date()): DeliveredFrame {

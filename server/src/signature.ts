@@ -35,7 +35,7 @@ export const CLOCK_OFF_MSG = '手机时间不准确，请校准手机时间后�
 
 /**
  * Checks one signature; resolves with null when it is good, else why it is refused. Uses up the
- * nonce: it is kept for twice the window, since a timestamp may lie up to one window ahead.
+ * nonce: it is kept for as long as its timestamp is within the window.
  */
 export async function checkSignature(
   query: SignedQuery,
@@ -60,7 +60,8 @@ export async function checkSignature(
   }
   let fresh: boolean;
   try {
-    fresh = await state.claim(`nonce:${nonce}`, 2 * windowSeconds + 1);
+    // once its timestamp is out of the window the call is refused anyway: kept until then
+    fresh = await state.claim(`nonce:${nonce}`, Math.max(1, Number(timestamp) + windowSeconds + 1 - now));
   } catch (error) {
     // a full nonce memory refuses the call instead of forgetting nonces that are still live
     if (error instanceof StateFullError) return { status: 503, code: Codes.serverFault, msg: '服务器繁忙，请稍后重试', data: null };

@@ -58,7 +58,8 @@ export class MemoryState implements SharedState {
     this.dropPast(now);
     if (this.expiryOf(key, now) > 0) return false;
     if (this.claims >= this.maxClaims) throw new StateFullError('too many live claims');
-    const expires = now + ttlSeconds;
+    // whole seconds: a small integer is stored in place, a fraction would take a number object
+    const expires = Math.ceil(now + ttlSeconds);
     const slot = Math.floor(expires / SLOT_SECONDS);
     let keys = this.slots.get(slot);
     if (!keys) this.slots.set(slot, (keys = new Map()));

@@ -16,6 +16,8 @@ export interface DataLayer {
   /** Where the data lives, for the start-up lines: the file, or the address without its password. */
   where: string;
   close(): Promise<void>;
+  /** Runs a change of the schema under a lock held across the database (scratch schemas of tests only). */
+  schemaChange?: <T>(work: () => Promise<T>) => Promise<T>;
 }
 
 export interface DataSource {
@@ -140,11 +142,26 @@ async function openPostgres(source: DataSource): Promise<DataLayer> {
     throw new DataLayerError(`the database at ${where} does not answer: ${reason}`);
   }
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  // Scratch schemas are dropped while other servers migrate theirs, and the migrator reads the
+  // whole catalogue: migrations share a lock that a drop takes alone, so none reads a half-dropped one.
+  const schemaChange = async <T>(work: () => Promise<T>, alone = false): Promise<T> => {
+    const client = await pool.connect();
+    const kind = alone ? '' : '_shared';
+    try {
+      await client.query(`SELECT pg_advisory_lock${kind}(720302)`);
+      return await work();
+    } finally {
+      await client.query(`SELECT pg_advisory_unlock${kind}(720302)`).catch(() => undefined);
+      client.release();
+    }
+  };
   const close = async () => {
-    if (schema && source.dropSchemaOnClose) await sql.raw(`DROP SCHEMA IF EXISTS ${schema} CASCADE`).execute(db).catch(() => undefined);
+    if (schema && source.dropSchemaOnClose) {
+      await schemaChange(() => sql.raw(`DROP SCHEMA IF EXISTS ${schema} CASCADE`).execute(db), true).catch(() => undefined);
+    }
     await db.destroy();
   };
-  return { db, engine: 'postgres', where, close };
+  return { db, engine: 'postgres', where, close, schemaChange: schema ? schemaChange : undefined };
 }
 
 /** Opens the database of `source` and runs the migrations that it has not had yet. */
@@ -153,7 +170,21 @@ export async function openDataLayer(source: DataSource): Promise<DataLayer> {
     ? await openPostgres(source)
     : openSqlite(source.sqliteFile);
   try {
-    await migrate(layer.db as Kysely<unknown>, layer.engine, layer.engine === 'postgres' ? source.schema : undefined);
+    const run = () => migrate(layer.db as Kysely<unknown>, layer.engine, layer.engine === 'postgres' ? source.schema : undefined);
+    if (!layer.schemaChange) await run();
+    else {
+      // scratch schemas: the migrator's look at the whole catalogue can still meet one that another
+      // test server is creating; it is tried again
+      for (let attempt = 1; ; attempt++) {
+        try {
+          await layer.schemaChange(run);
+          break;
+        } catch (error) {
+          if (attempt >= 5 || !/does not exist/.test((error as Error).message)) throw error;
+          await new Promise((resolve) => setTimeout(resolve, 50 * attempt));
+        }
+      }
+    }
   } catch (error) {
     await layer.close().catch(() => undefined);
     throw new DataLayerError(`the database at ${layer.where} could not be brought up to date: ${(error as Error).message}`);

@@ -285,6 +285,14 @@ const STEPS: Step[] = [
       await s.createIndex('banners_type').on('banners').columns(['banner_type', 'list_order', 'id']).execute();
     },
   },
+  {
+    // Every kept frame is written to each index of its table: the age index is not worth it (the
+    // age limit is applied on connection and when a queue is full, over that user's frames only).
+    name: '0007_frame_indexes',
+    async up(db) {
+      await db.schema.dropIndex('offline_frames_age').ifExists().execute();
+    },
+  },
 ];
 
 /** The names of the migrations in order (the last is the current schema). */

@@ -34,21 +34,36 @@ export class ChatQueueRepo {
     return rows.map((r) => r.id).sort((a, b) => a - b);
   }
 
-  /** How many frames `userId` has waiting, and how many of them `senderId` wrote. */
-  async counts(userId: number, senderId: number): Promise<{ all: number; fromSender: number }> {
-    const row = await this.db
-      .selectFrom('offline_frames')
-      .select((eb) => [
-        eb.fn.countAll<number>().as('all'),
-        eb.fn.sum<number | null>(eb.case().when('sender_id', '=', senderId).then(1).else(0).end()).as('fromSender'),
-      ])
-      .where('user_id', '=', userId)
-      .executeTakeFirstOrThrow();
-    return { all: Number(row.all), fromSender: Number(row.fromSender ?? 0) };
+  /**
+   * Keeps frames for several users in one statement (one transaction: a frame costs a fraction of
+   * a commit); returns their ids in the order given.
+   */
+  async addMany(frames: (NewPendingFrame & { userId: number })[], now: number): Promise<number[]> {
+    if (frames.length === 0) return [];
+    const rows = await this.db
+      .insertInto('offline_frames')
+      .values(frames.map((f) => ({ user_id: f.userId, sender_id: f.senderId, cid: f.cid, frame: f.frame, created_at: now })))
+      .returning(['id', 'user_id', 'cid'])
+      .execute();
+    const ids = new Map(rows.map((r) => [`${r.user_id}:${r.cid}`, r.id]));
+    return frames.map((f) => ids.get(`${f.userId}:${f.cid}`) ?? 0);
   }
 
+  /** How many frames `userId` has waiting (reads the index entry of each). */
   async count(userId: number): Promise<number> {
-    return (await this.counts(userId, 0)).all;
+    const row = await this.db.selectFrom('offline_frames').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  /** How many of them `senderId` wrote. */
+  async countFrom(userId: number, senderId: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('offline_frames')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .where('sender_id', '=', senderId)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
   }
 
   /** Drops the frames of `userId` stored before `oldest` (seconds). */
