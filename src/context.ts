@@ -13,6 +13,8 @@ import { createUserApi } from './api/userApi';
 import { createVersionApi } from './api/versionApi';
 import { createChatApi } from './api/chatApi';
 import { createFollowsApi } from './api/followsApi';
+import { createReserveApi } from './api/reserveApi';
+import { createPatientApi } from './api/patientApi';
 import { createChatStorage } from './utils/storage/chatStorage';
 import { createChatHelpers } from './utils/chat';
 import { createGetContactsList } from './utils/contacts';
@@ -104,6 +106,8 @@ export function createAppContext(platform: Platform) {
     chat,
     chatApi,
     followsApi: createFollowsApi(request),
+    reserveApi: createReserveApi(request),
+    patientApi: createPatientApi(request),
     getContactsList: createGetContactsList({ chatApi, chatStorage, tools, cleanStorage: request.cleanStorage }),
     socketStore: shared.socketStore,
   };
