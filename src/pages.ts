@@ -46,6 +46,7 @@ export const pages: PageSpec[] = [
   page('pages/my-image/index', { title: '我的相册' }),
   page('pages/tabbar/user/mine/order-list', { title: '挂号订单' }),
   page('pages/tabbar/user/mine/order-detail', { title: '挂号详情' }),
+  page('pages/public/location', { title: '门诊位置' }),
   page('pages/tabbar/user/setting/index', { title: '设置' }),
   page('pages/tabbar/user/setting/change-pwd', { title: '修改密码' }),
   page('pages/tabbar/user/setting/about', { title: '关于' }),

@@ -57,7 +57,7 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
     tabBar: tabBar.port,
     ui: createWebUi(),
     app,
-    position: createWebPosition(),
+    position: createWebPosition((url) => navigator.port.navigateTo(url)),
     media: createWebMedia(layers),
     camera: createWebCamera(),
     files: createWebFiles(),

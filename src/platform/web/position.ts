@@ -1,8 +1,10 @@
 // Position from the browser's geolocation (WGS-84), converted to GCJ-02 as the clinics' positions
-// are; maps open in the Amap web page, which takes GCJ-02; phone calls through a tel: address.
+// are; a map opens the app's position page, which links to the phone's map app; phone calls through a
+// tel: address.
 import type { LocationAuth, PositionPort } from '../types';
 
-export function createWebPosition(): PositionPort {
+/** `openPage` opens an in-app page (the position page that links to the phone's map app). */
+export function createWebPosition(openPage: (url: string) => Promise<boolean>): PositionPort {
   return {
     async authorization(): Promise<LocationAuth> {
       if (!('geolocation' in navigator)) return 'denied';
@@ -23,15 +25,10 @@ export function createWebPosition(): PositionPort {
       const [longitude, latitude] = gcoord.transform([fix.coords.longitude, fix.coords.latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number];
       return { latitude, longitude };
     },
-    openLocation({ latitude, longitude, name, address }) {
-      const q = new URLSearchParams({
-        position: `${longitude},${latitude}`,
-        name: address ? `${name} ${address}` : name,
-        coordinate: 'gaode',
-        callnative: '1',
-        src: 'zelvoraplus',
-      });
-      window.open(`https://uri.amap.com/marker?${q}`, '_blank', 'noopener');
+    openLocation({ latitude, longitude, name, address, scale }) {
+      if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) throw new Error('openLocation:fail bad position');
+      const q = new URLSearchParams({ latitude: String(latitude), longitude: String(longitude), name, address, scale: String(scale ?? 15) });
+      void openPage(`/pages/public/location?${q}`);
     },
     makePhoneCall(phoneNumber) {
       location.href = `tel:${phoneNumber.replace(/[^\d+#*,-]/g, '')}`;

@@ -1,0 +1,91 @@
+// The reservation list ("预约就诊"): the account's reservations with their state and the actions each
+// state allows. An empty list is never shown: the app switches to the home tab instead. It reloads
+// on "RefreshReserveList", raised by the cancel screen.
+import { reactive } from 'vue';
+import type { ReserveRecord } from '../../../../api/reserveApi';
+import { AppEvents } from '../../../../utils/events';
+import { okData } from '../../../../utils/request';
+import { asList } from '../../../../utils/values';
+import type { PageFactory } from '../../../page';
+import { queryOf, reserveActions, type ReserveActions } from './reserveStates';
+
+export const HOME_TAB = '/pages/tabbar/home/index';
+export const CANCEL_PAGE = '/pages/tabbar/home/reserve/cancel-reserve';
+export const CHECK_ITEM_PAGE = '/pages/tabbar/home/reserve/check-item';
+
+export interface ReserveCard {
+  record: ReserveRecord;
+  status: string;
+  when: string;
+  doctor: string;
+  dept: string;
+  patient: string;
+  patientNo: string;
+  medicalType: string;
+  item: string;
+  actions: ReserveActions;
+}
+
+export const createReserveListPage = ((ctx, platform) => {
+  const { reserveApi, events, tools, appStorage } = ctx;
+  const state = reactive({ cards: [] as ReserveCard[], loaded: false });
+
+  function card(r: ReserveRecord): ReserveCard {
+    const weekday = r.weekday || tools.theWeekDay(r.reserve_date ?? '');
+    return {
+      record: r,
+      status: r.reserve_status_desc ?? '',
+      when: `${r.reserve_date ?? ''} ${weekday} ${r.reserve_time ?? ''}`,
+      doctor: r.doctor_uid_foreign?.user_name ?? '',
+      dept: r.dept_id_foreign?.dept_name ?? '',
+      patient: r.patient_id_foreign?.patient_name ?? '',
+      patientNo: r.patient_id_foreign?.patient_no ?? '',
+      medicalType: r.medical_type_desc ?? '??',
+      item: `${r.subject_type_desc ?? ''} | ${r.item_id_foreign?.item_name ?? ''}`,
+      actions: reserveActions(r.reserve_status, r.check_item),
+    };
+  }
+
+  async function load() {
+    state.cards = [];
+    platform.ui.showLoading('加载中');
+    const res = await reserveApi.getReserveList(appStorage.getUserInfo().id ?? '');
+    platform.ui.hideLoading();
+    const data = okData<{ data_list?: unknown }>(res);
+    if (!data) return;
+    state.cards = asList<ReserveRecord>(data.data_list).map(card);
+    state.loaded = true;
+    if (state.cards.length === 0) void platform.nav.switchTab(HOME_TAB);
+  }
+
+  const onRefresh = () => void load();
+
+  return {
+    state,
+    load,
+    cancel(c: ReserveCard) {
+      const r = c.record;
+      const query = queryOf({
+        reserveId: r.id,
+        patientName: c.patient,
+        reserveDate: r.reserve_date,
+        reserveTime: r.reserve_time,
+        patientId: r.patient_id_foreign?.id ?? r.patient_id,
+      });
+      void platform.nav.navigateTo(`${CANCEL_PAGE}?${query}`);
+    },
+    checkItem(c: ReserveCard) {
+      void platform.nav.navigateTo(`${CHECK_ITEM_PAGE}?${queryOf({ patientId: c.record.patient_id, deptId: c.record.dept_id })}`);
+    },
+    onLoad() {
+      void load();
+    },
+    onShow() {
+      events.off(AppEvents.RefreshReserveList, onRefresh);
+      events.once(AppEvents.RefreshReserveList, onRefresh);
+    },
+    onUnload() {
+      events.off(AppEvents.RefreshReserveList, onRefresh);
+    },
+  };
+}) satisfies PageFactory;
