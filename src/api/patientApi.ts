@@ -1,7 +1,7 @@
 // The patient service: the patients ("就诊人") that the signed-in account manages — the user himself
 // and family members. The list names no user: the backend answers for the account whose token signs
 // the request.
-import type { HttpResult } from '../platform/types';
+import type { ListData, Reply } from '../utils/reply';
 import { Method, type Request } from '../utils/request';
 
 /** At most this many patients per account. */
@@ -57,14 +57,14 @@ export function createPatientApi(request: Request) {
   const { http } = request;
   return {
     /** `data.data_list`: the account's patient records. */
-    getPatientList: (pageNum: number, pageSize: number): Promise<HttpResult> =>
+    getPatientList: (pageNum: number, pageSize: number): Promise<Reply<ListData<PatientRecord>>> =>
       http.request({ url: `v1/patients?page_num=${pageNum}&page_size=${pageSize}`, method: Method.GET }),
     /** `data`: one patient record. */
-    getPatientDetail: (patientId: number | string): Promise<HttpResult> =>
+    getPatientDetail: (patientId: number | string): Promise<Reply<PatientRecord>> =>
       http.request({ url: `/v1/patients/${encodeURIComponent(patientId)}`, method: Method.GET }),
-    addPatientInfo: (body: PatientBody): Promise<HttpResult> => http.request({ url: '/v1/patients', method: Method.POST, data: body }),
-    updatePatientInfo: (body: PatientBody): Promise<HttpResult> => http.request({ url: '/v1/patients', method: Method.PUT, data: body }),
-    deletePatient: (body: { patient_id: number | string }): Promise<HttpResult> =>
+    addPatientInfo: (body: PatientBody): Promise<Reply<null>> => http.request({ url: '/v1/patients', method: Method.POST, data: body }),
+    updatePatientInfo: (body: PatientBody): Promise<Reply<null>> => http.request({ url: '/v1/patients', method: Method.PUT, data: body }),
+    deletePatient: (body: { patient_id: number | string }): Promise<Reply<null>> =>
       http.request({ url: '/v1/patients', method: Method.DELETE, data: body }),
   };
 }

@@ -1,7 +1,7 @@
 // The registration service: the bookable date window, the treatment items, the account's
 // reservations and the count still to be visited, booking, cancelling, and the registration orders
 // with their detail. Every operation is one signed request; the reply comes back unchanged.
-import type { HttpResult } from '../platform/types';
+import type { ListData, Reply } from '../utils/reply';
 import { Method, type Request } from '../utils/request';
 
 /** Reservation states that the app tells apart: below 4 pending (cancellable), 4 and up visited, 10 cancelled. */
@@ -102,28 +102,28 @@ export function createReserveApi(request: Request) {
   const { http } = request;
   return {
     /** `data`: the bookable window. */
-    getReserveDate: (): Promise<HttpResult> => http.request({ url: '/v1/patients/reserves/date', method: Method.GET }),
+    getReserveDate: (): Promise<Reply<ReserveWindow>> => http.request({ url: '/v1/patients/reserves/date', method: Method.GET }),
     /** `data.data_list`: treatment item groups. */
-    getReserveItems: (subjectType: number | string): Promise<HttpResult> =>
+    getReserveItems: (subjectType: number | string): Promise<Reply<ListData<ReserveItemGroup>>> =>
       http.request({ url: `/v1/patients/reserves/items?subject_type=${q(subjectType)}`, method: Method.GET }),
     /** `data.count`: reservations still to be visited. */
-    getReserveCount: (userId: number | string): Promise<HttpResult> =>
+    getReserveCount: (userId: number | string): Promise<Reply<{ count?: number }>> =>
       http.request({ url: `/v1/patients/reserves/users/count?user_id=${q(userId)}`, method: Method.GET }),
     /** `data.data_list`: reservation records. */
-    getReserveList: (userId: number | string): Promise<HttpResult> =>
+    getReserveList: (userId: number | string): Promise<Reply<ListData<ReserveRecord>>> =>
       http.request({ url: `/v1/patients/reserves/users/${q(userId)}`, method: Method.GET }),
     /** `data.error_msg`: when not empty, the booking was refused for that reason. */
-    addReserveInfo: (body: BookingBody): Promise<HttpResult> => http.request({ url: '/v1/patients/reserves', method: Method.POST, data: body }),
-    cancelReserveInfo: (body: CancelBody): Promise<HttpResult> =>
+    addReserveInfo: (body: BookingBody): Promise<Reply<{ error_msg?: string } | null>> => http.request({ url: '/v1/patients/reserves', method: Method.POST, data: body }),
+    cancelReserveInfo: (body: CancelBody): Promise<Reply<null>> =>
       http.request({ url: '/v1/patients/reserves', method: Method.DELETE, data: body }),
     /** `data.data_list`: registration order records. */
-    getReserveOrderList: (userId: number | string, pageSize: number, pageNum: number): Promise<HttpResult> =>
+    getReserveOrderList: (userId: number | string, pageSize: number, pageNum: number): Promise<Reply<ListData<ReserveOrder>>> =>
       http.request({
         url: `/v1/patients/reserves/orders?user_id=${q(userId)}&page_size=${q(pageSize)}&page_num=${q(pageNum)}`,
         method: Method.GET,
       }),
     /** `data.reserve_info`: one registration order record. */
-    getReserveOrderDetail: (reserveId: number | string): Promise<HttpResult> =>
+    getReserveOrderDetail: (reserveId: number | string): Promise<Reply<{ reserve_info?: ReserveOrder }>> =>
       http.request({ url: `/v1/patients/reserves/orders/${q(reserveId)}`, method: Method.GET }),
   };
 }

@@ -20,7 +20,7 @@ export function createReserveReminder(ctx: Pick<AppContext, 'reserveApi' | 'appS
     async init() {
       const userId = ctx.appStorage.getUserInfo().id;
       if (!userId) return;
-      const data = okData<{ count?: unknown }>(await ctx.reserveApi.getReserveCount(userId));
+      const data = okData(await ctx.reserveApi.getReserveCount(userId));
       if (!isRecord(data)) return;
       state.visible = Number(data.count) > 0;
     },

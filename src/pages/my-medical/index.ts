@@ -81,7 +81,7 @@ export const createMedicalPage = ((ctx, platform) => {
     platform.ui.showLoading('加载中');
     const res = await patientApi.getPatientList(1, 20);
     platform.ui.hideLoading();
-    const data = okData<{ data_list?: unknown }>(res);
+    const data = okData(res);
     if (data) state.patients = asList<PatientRecord>(data.data_list);
   }
 

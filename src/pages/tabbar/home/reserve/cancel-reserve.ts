@@ -3,6 +3,7 @@
 import { reactive } from 'vue';
 import { AppEvents } from '../../../../utils/events';
 import { isOk } from '../../../../utils/request';
+import { createPageScope, withPageScope } from '../../../../utils/pageScope';
 import type { PageFactory, PageQuery } from '../../../page';
 
 export const REASON_MAX_LENGTH = 60;
@@ -10,6 +11,7 @@ export const CANCEL_TOAST_MS = 1000;
 
 export const createCancelReservePage = ((ctx, platform) => {
   const { reserveApi, appStorage, tools, events } = ctx;
+  const scope = createPageScope(events);
   const state = reactive({
     reserveId: '',
     patientId: '',
@@ -21,7 +23,7 @@ export const createCancelReservePage = ((ctx, platform) => {
 
   const toast = (title: string) => platform.ui.showToast({ title, icon: 'none', duration: CANCEL_TOAST_MS });
 
-  return {
+  return withPageScope(scope, {
     state,
     giveUp() {
       void platform.nav.navigateBack();
@@ -46,7 +48,7 @@ export const createCancelReservePage = ((ctx, platform) => {
         return;
       }
       toast('已取消预约');
-      setTimeout(() => {
+      scope.life.setTimeout(() => {
         events.emit(AppEvents.RefreshReserveList, 'true');
         void platform.nav.navigateBack();
       }, CANCEL_TOAST_MS);
@@ -58,5 +60,5 @@ export const createCancelReservePage = ((ctx, platform) => {
       const date = query.reserveDate ?? '';
       state.when = `${date} ${tools.theWeekDay(date)} ${query.reserveTime ?? ''}`;
     },
-  };
+  });
 }) satisfies PageFactory;

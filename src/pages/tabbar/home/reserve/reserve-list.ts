@@ -4,6 +4,7 @@
 import { reactive } from 'vue';
 import type { ReserveRecord } from '../../../../api/reserveApi';
 import { AppEvents } from '../../../../utils/events';
+import { createPageScope, withPageScope } from '../../../../utils/pageScope';
 import { okData } from '../../../../utils/request';
 import { asList } from '../../../../utils/values';
 import type { PageFactory } from '../../../page';
@@ -27,7 +28,8 @@ export interface ReserveCard {
 }
 
 export const createReserveListPage = ((ctx, platform) => {
-  const { reserveApi, events, tools, appStorage } = ctx;
+  const { reserveApi, tools, appStorage } = ctx;
+  const scope = createPageScope(ctx.events);
   const state = reactive({ cards: [] as ReserveCard[], loaded: false });
 
   function card(r: ReserveRecord): ReserveCard {
@@ -51,7 +53,7 @@ export const createReserveListPage = ((ctx, platform) => {
     platform.ui.showLoading('加载中');
     const res = await reserveApi.getReserveList(appStorage.getUserInfo().id ?? '');
     platform.ui.hideLoading();
-    const data = okData<{ data_list?: unknown }>(res);
+    const data = okData(res);
     if (!data) return;
     state.cards = asList<ReserveRecord>(data.data_list).map(card);
     state.loaded = true;
@@ -60,7 +62,7 @@ export const createReserveListPage = ((ctx, platform) => {
 
   const onRefresh = () => void load();
 
-  return {
+  return withPageScope(scope, {
     state,
     load,
     cancel(c: ReserveCard) {
@@ -81,11 +83,7 @@ export const createReserveListPage = ((ctx, platform) => {
       void load();
     },
     onShow() {
-      events.off(AppEvents.RefreshReserveList, onRefresh);
-      events.once(AppEvents.RefreshReserveList, onRefresh);
+      scope.life.listen(AppEvents.RefreshReserveList, onRefresh);
     },
-    onUnload() {
-      events.off(AppEvents.RefreshReserveList, onRefresh);
-    },
-  };
+  });
 }) satisfies PageFactory;

@@ -5,6 +5,7 @@ import { reactive } from 'vue';
 import type { PatientRecord } from '../../../../api/patientApi';
 import type { BookingBody, ReserveItem, ReserveItemGroup, ReserveWindow } from '../../../../api/reserveApi';
 import { AppEvents } from '../../../../utils/events';
+import { createPageScope, withPageScope } from '../../../../utils/pageScope';
 import { okData } from '../../../../utils/request';
 import { asList, isRecord } from '../../../../utils/values';
 import type { PageFactory, PageQuery } from '../../../page';
@@ -43,7 +44,8 @@ const ROWS: Omit<BookingRow, 'value' | 'text'>[] = [
 ];
 
 export const createReservePage = ((ctx, platform) => {
-  const { reserveApi, patientApi, appStorage, toast, events } = ctx;
+  const { reserveApi, patientApi, appStorage, toast } = ctx;
+  const scope = createPageScope(ctx.events);
   const state = reactive({
     rows: ROWS.map((r) => ({ ...r, value: '', text: '' })) as BookingRow[],
     window: { min_date: '', max_date: '', min_year: '', max_year: '' } as ReserveWindow,
@@ -63,7 +65,7 @@ export const createReservePage = ((ctx, platform) => {
   };
 
   async function loadWindow() {
-    const data = okData<ReserveWindow>(await reserveApi.getReserveDate());
+    const data = okData(await reserveApi.getReserveDate());
     if (isRecord(data)) state.window = { ...state.window, ...data };
   }
 
@@ -71,7 +73,7 @@ export const createReservePage = ((ctx, platform) => {
     platform.ui.showLoading('加载中');
     const res = await patientApi.getPatientList(1, 20);
     platform.ui.hideLoading();
-    const data = okData<{ data_list?: unknown }>(res);
+    const data = okData(res);
     if (!data) return;
     const list = asList<PatientRecord>(data.data_list);
     state.patients = list.map((p) => ({ label: p.patient_name ?? '', value: p.id }));
@@ -80,7 +82,7 @@ export const createReservePage = ((ctx, platform) => {
   }
 
   async function loadItems(subjectType: string) {
-    const data = okData<{ data_list?: unknown }>(await reserveApi.getReserveItems(subjectType));
+    const data = okData(await reserveApi.getReserveItems(subjectType));
     if (data) state.groups = asList<ReserveItemGroup>(data.data_list);
   }
 
@@ -90,8 +92,7 @@ export const createReservePage = ((ctx, platform) => {
     if (state.patientsLoaded && state.patients.length === 0) {
       const { confirm } = await platform.ui.showModal({ title: '提示', content: '您还没有就诊人，请先添加就诊人', confirmText: '去添加', showCancel: true });
       if (confirm) {
-        events.off(AppEvents.RefreshList, onPatientsChanged);
-        events.once(AppEvents.RefreshList, onPatientsChanged);
+        scope.life.listen(AppEvents.RefreshList, onPatientsChanged);
         void platform.nav.navigateTo(PATIENT_FORM_ADD);
       }
       return;
@@ -125,7 +126,7 @@ export const createReservePage = ((ctx, platform) => {
   async function send() {
     const res = await reserveApi.addReserveInfo(body());
     platform.ui.hideLoading();
-    const data = okData<{ error_msg?: unknown }>(res);
+    const data = okData(res);
     if (data === undefined) {
       state.submitting = false;
       return;
@@ -137,7 +138,7 @@ export const createReservePage = ((ctx, platform) => {
       return;
     }
     toast.showToastMsg('预约成功');
-    setTimeout(() => {
+    scope.life.setTimeout(() => {
       void platform.nav.navigateBack().then((went) => {
         // opened straight from a link: show the new reservation instead
         if (!went) void platform.nav.redirectTo(RESERVE_LIST_PAGE);
@@ -145,7 +146,7 @@ export const createReservePage = ((ctx, platform) => {
     }, BACK_DELAY_MS);
   }
 
-  return {
+  return withPageScope(scope, {
     state,
     row,
     /** A tap on a row: rows given by the link do nothing. */
@@ -180,7 +181,7 @@ export const createReservePage = ((ctx, platform) => {
       state.submitting = true;
       platform.ui.showLoading('加载中');
       // the text area hands its note over on losing focus, which a tap on the button causes
-      setTimeout(() => void send(), SUBMIT_DELAY_MS);
+      scope.life.setTimeout(() => void send(), SUBMIT_DELAY_MS);
     },
     onLoad(query: PageQuery) {
       setRow('dept_id', query.deptId ?? '', query.deptName ?? '');
@@ -190,8 +191,5 @@ export const createReservePage = ((ctx, platform) => {
       void loadPatients();
       void loadItems(query.subjectType ?? '');
     },
-    onUnload() {
-      events.off(AppEvents.RefreshList, onPatientsChanged);
-    },
-  };
+  });
 }) satisfies PageFactory;

@@ -50,7 +50,7 @@ export const createOrderDetailPage = ((ctx, platform) => {
       platform.ui.showLoading('加载中');
       const res = await reserveApi.getReserveOrderDetail(query.reserveId ?? '');
       platform.ui.hideLoading();
-      const data = okData<{ reserve_info?: unknown }>(res);
+      const data = okData(res);
       if (!isRecord(data) || !isRecord(data.reserve_info)) return;
       state.order = data.reserve_info as ReserveOrder;
       state.view = orderView(state.order, tools.theWeekDay);

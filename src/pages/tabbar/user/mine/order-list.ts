@@ -28,7 +28,7 @@ export const createOrderListPage = ((ctx, platform) => {
     platform.ui.hideLoading();
     state.loading = false;
     state.loadedOnce = true;
-    const data = okData<{ data_list?: unknown }>(res);
+    const data = okData(res);
     if (!data) return;
     const rows = asList<ReserveOrder>(data.data_list);
     state.orders.push(...rows.map((o) => ({ ...orderView(o, tools.theWeekDay), id: o.id })));

@@ -71,7 +71,7 @@ export const createPatientFormPage = ((ctx, platform) => {
 
   async function fetch(id: string) {
     const res = await patientApi.getPatientDetail(id);
-    const data = okData<PatientRecord>(res);
+    const data = okData(res);
     if (!isRecord(data)) {
       void platform.nav.navigateBack();
       return;

@@ -5,6 +5,7 @@ import { reactive } from 'vue';
 import { MAX_PATIENTS, type PatientRecord } from '../../../../api/patientApi';
 import { okData } from '../../../../utils/request';
 import { AppEvents } from '../../../../utils/events';
+import { createPageScope, withPageScope } from '../../../../utils/pageScope';
 import { asList } from '../../../../utils/values';
 import type { PageFactory } from '../../../page';
 
@@ -31,7 +32,8 @@ export interface PatientCard extends PatientRecord {
 }
 
 export const createPatientListPage = ((ctx, platform) => {
-  const { config, patientApi, events, toast } = ctx;
+  const { config, patientApi, toast } = ctx;
+  const scope = createPageScope(ctx.events);
   const state = reactive({
     patients: [] as PatientCard[],
     empty: false,
@@ -58,7 +60,7 @@ export const createPatientListPage = ((ctx, platform) => {
     const res = await patientApi.getPatientList(1, 20);
     platform.ui.hideLoading();
     state.loading = false;
-    const data = okData<{ data_list?: unknown }>(res);
+    const data = okData(res);
     if (!data) return;
     state.patients = asList<PatientRecord>(data.data_list).map(card);
     state.empty = state.patients.length === 0;
@@ -66,7 +68,7 @@ export const createPatientListPage = ((ctx, platform) => {
 
   const onRefresh = () => void load();
 
-  return {
+  return withPageScope(scope, {
     state,
     emptyText: PATIENT_EMPTY,
     tipText: PATIENT_TIP,
@@ -89,11 +91,7 @@ export const createPatientListPage = ((ctx, platform) => {
       void load();
     },
     onShow() {
-      events.off(AppEvents.RefreshList, onRefresh);
-      events.once(AppEvents.RefreshList, onRefresh);
+      scope.life.listen(AppEvents.RefreshList, onRefresh);
     },
-    onUnload() {
-      events.off(AppEvents.RefreshList, onRefresh);
-    },
-  };
+  });
 }) satisfies PageFactory;
