@@ -28,13 +28,13 @@ describe('order list paging', () => {
   it('10 orders: the first scroll asks for page 2, which ends the list', async () => {
     const { page, pagesAsked } = openOrders(10);
     await vi.runAllTimersAsync();
-    expect(page.state.orders).toHaveLength(10);
+    expect(page.state.rows).toHaveLength(10);
     page.onReachBottom();
     await vi.runAllTimersAsync();
     page.onReachBottom();
     await vi.runAllTimersAsync();
     expect(pagesAsked()).toEqual(['1', '2']);
-    expect(page.state.more).toBe(false);
+    expect(page.state.finished).toBe(true);
   });
 
   it('25 orders: pages 1, 2 and 3 on two scrolls, nothing after; size 10 and the user id', async () => {
@@ -45,27 +45,32 @@ describe('order list paging', () => {
       await vi.runAllTimersAsync();
     }
     expect(pagesAsked()).toEqual(['1', '2', '3']);
-    expect(page.state.orders).toHaveLength(25);
+    expect(page.state.rows).toHaveLength(25);
     expect(fake.http.requests[0]!.query).toMatchObject({ user_id: '7', page_size: '10' });
   });
 
-  it('a failed page is not asked again: the next scroll asks for the one after it', async () => {
-    const { page, pagesAsked, fake } = openOrders(30);
+  it('a failed page keeps the rows and is asked again at the next scroll, so no orders go missing', async () => {
+    const { page, pagesAsked, fake } = openOrders(10);
     await vi.runAllTimersAsync();
+    const working = fake.http.requests.length;
     fake.http.on('GET', '/app/v1/patients/reserves/orders', refusedBody('查询失败'));
     page.onReachBottom();
     await vi.runAllTimersAsync();
-    expect(page.state.orders).toHaveLength(10);
+    expect(page.state.rows).toHaveLength(10);
+    expect(working).toBe(1);
+    fake.http.reset();
+    fake.http.on('GET', '/app/v1/patients/reserves/orders', okBody({ data_list: Array.from({ length: 10 }, (_, i) => anOrder({ id: 11 + i })) }));
     page.onReachBottom();
     await vi.runAllTimersAsync();
-    expect(pagesAsked()).toEqual(['1', '2', '3']);
+    expect(pagesAsked()).toEqual(['2']);
+    expect(page.state.rows.map((r) => r.id)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
   });
 
   it('a broken doctor picture is replaced', async () => {
     const { page } = openOrders(1);
     await vi.runAllTimersAsync();
     page.headFailed(0);
-    expect(page.state.orders[0]!.head).toBe(BROKEN_DOCTOR_FACE);
+    expect(page.state.rows[0]!.view.head).toBe(BROKEN_DOCTOR_FACE);
   });
 });
 
