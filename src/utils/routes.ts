@@ -28,6 +28,7 @@ export const PAGE_PATHS = [
   'pages/my-image/index',
   'pages/tabbar/user/mine/order-list',
   'pages/tabbar/user/mine/order-detail',
+  'pages/public/location',
   'pages/tabbar/user/setting/index',
   'pages/tabbar/user/setting/change-pwd',
   'pages/tabbar/user/setting/about',

@@ -8,11 +8,10 @@ import { createPageScope, withPageScope } from '../../../../utils/pageScope';
 import { okData } from '../../../../utils/request';
 import { asList } from '../../../../utils/values';
 import type { PageFactory } from '../../../page';
-import { queryOf, reserveActions, type ReserveActions } from './reserveStates';
+import { reserveActions, type ReserveActions } from './reserveStates';
+import { pageUrl } from '../../../../utils/routes';
 
 export const HOME_TAB = '/pages/tabbar/home/index';
-export const CANCEL_PAGE = '/pages/tabbar/home/reserve/cancel-reserve';
-export const CHECK_ITEM_PAGE = '/pages/tabbar/home/reserve/check-item';
 
 export interface ReserveCard {
   record: ReserveRecord;
@@ -67,17 +66,17 @@ export const createReserveListPage = ((ctx, platform) => {
     load,
     cancel(c: ReserveCard) {
       const r = c.record;
-      const query = queryOf({
+      const url = pageUrl('pages/tabbar/home/reserve/cancel-reserve', {
         reserveId: r.id,
         patientName: c.patient,
         reserveDate: r.reserve_date,
         reserveTime: r.reserve_time,
         patientId: r.patient_id_foreign?.id ?? r.patient_id,
       });
-      void platform.nav.navigateTo(`${CANCEL_PAGE}?${query}`);
+      void platform.nav.navigateTo(url);
     },
     checkItem(c: ReserveCard) {
-      void platform.nav.navigateTo(`${CHECK_ITEM_PAGE}?${queryOf({ patientId: c.record.patient_id, deptId: c.record.dept_id })}`);
+      void platform.nav.navigateTo(pageUrl('pages/tabbar/home/reserve/check-item', { patientId: c.record.patient_id, deptId: c.record.dept_id }));
     },
     onLoad() {
       void load();

@@ -22,10 +22,3 @@ export function stateColor(status: unknown): string {
   if (s === ReserveStatus.visited) return VISITED_COLOR;
   return THEME_COLOR;
 }
-
-/** A query text of the given values, each encoded. */
-export function queryOf(values: Record<string, string | number | undefined>): string {
-  return Object.entries(values)
-    .map(([k, v]) => `${k}=${encodeURIComponent(v ?? '')}`)
-    .join('&');
-}
