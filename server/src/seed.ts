@@ -11,12 +11,15 @@ import { ContactsRepo } from './repos/contacts.js';
 import { nowSeconds } from './data/engine.js';
 import { seedFollowUps, type DemoFollowUps } from './follows/demo.js';
 import { directoryMissing, seedDirectory } from './directory/demo.js';
+import { seedClinicCatalog, seedDemoPatients } from './clinic/demo.js';
 
 export interface DemoAccounts {
   patient: { phone: string; userId: number };
   doctor: { phone: string; userId: number };
   /** Set when this start seeded an empty database: the follow-up waiting for the demo doctor. */
   seededFollowUp?: DemoFollowUps;
+  /** Set when this start seeded an empty database: the demo patient's family is there. */
+  seededPatients?: boolean;
 }
 
 const COMPANIES = [
@@ -36,19 +39,25 @@ const DIRECTORY_LOCK = 720302;
 
 /** Seeds an empty database; on a seeded one it only looks the demo accounts up. */
 export async function seed(data: DataLayer, settings: Settings): Promise<DemoAccounts> {
-  const seededFollowUp = (await isSeeded(data)) ? undefined : await seedEmpty(data, settings);
+  const fresh = !(await isSeeded(data));
+  const seededFollowUp = fresh ? await seedEmpty(data, settings) : undefined;
   if (await directoryMissing(data.db)) {
     await inTransaction(data.db, async (trx) => {
       await lockForTransaction(trx, data.engine, DIRECTORY_LOCK);
       if (await directoryMissing(trx)) await seedDirectory(trx);
     });
   }
+  // the registration catalogue comes to a database seeded before it too
+  await seedClinicCatalog(data.db);
   const users = new UsersRepo(data.db);
   const find = async (phone: string) => (await users.findByPhone(phone))?.id ?? 0;
+  const patientUserId = await find(settings.demoPatientPhone);
+  if (fresh && patientUserId) await seedDemoPatients(data.db, patientUserId, settings.demoPatientPhone);
   return {
-    patient: { phone: settings.demoPatientPhone, userId: await find(settings.demoPatientPhone) },
+    patient: { phone: settings.demoPatientPhone, userId: patientUserId },
     doctor: { phone: settings.demoDoctorPhone, userId: await find(settings.demoDoctorPhone) },
     ...(seededFollowUp ? { seededFollowUp } : {}),
+    ...(fresh && patientUserId ? { seededPatients: true } : {}),
   };
 }
 

@@ -34,6 +34,9 @@ import { imageRoutes } from './routes/images.js';
 import { adminRoutes } from './routes/admin.js';
 import { directoryRoutes } from './routes/directory.js';
 import { ImageScaler } from './images/scaler.js';
+import { patientRoutes } from './routes/patients.js';
+import { reserveRoutes } from './routes/reserves.js';
+import { DEMO_PATIENT_NOTICE } from './clinic/demo.js';
 import { staticAppRoutes } from './routes/staticApp.js';
 
 export interface ServerOptions {
@@ -159,6 +162,10 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
     const { waitingId, patientName, waitingStep } = demo.seededFollowUp;
     await sendNotice(context, [demo.doctor.userId], '新的远程复诊', `${patientName}提交了第${waitingStep}副牙套的远程复诊，请查看：${followUpLink(waitingId)}`);
   }
+  if (demo.seededPatients && settings.demoNotice) {
+    // the demo patient finds the links to the patient list and the booking screen
+    await sendNotice(context, [demo.patient.userId], DEMO_PATIENT_NOTICE.title, DEMO_PATIENT_NOTICE.text);
+  }
   app.decorate('publicUrl', { getter: () => baseUrl });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -189,6 +196,8 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
       await uploadRoutes(api, context);
       await followRoutes(api, context);
       await directoryRoutes(api, context);
+      await patientRoutes(api, context);
+      await reserveRoutes(api, context);
       await adminRoutes(api, context);
     },
     { prefix: '/app' },

@@ -63,6 +63,10 @@ export interface Settings {
   accountDeletionDays: number;
   /** IANA time zone of the clinics: the day on which a treatment plan's aligner changes, and the local times of follow-ups. */
   clinicTimeZone: string;
+  /** Days that can be booked, from tomorrow. */
+  reserveWindowDays: number;
+  /** Bookings one doctor takes per half-day. */
+  reserveHalfDayCapacity: number;
 }
 
 export class SettingsError extends Error {}
@@ -199,6 +203,8 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     publicUrl: publicUrl(env, 'PUBLIC_URL'),
     accountDeletionDays: integer(env, 'ACCOUNT_DELETION_DAYS', 15, 0, 365),
     clinicTimeZone: timeZone(env, 'CLINIC_TIME_ZONE', 'Asia/Shanghai'),
+    reserveWindowDays: integer(env, 'RESERVE_WINDOW_DAYS', 14, 1, 365),
+    reserveHalfDayCapacity: integer(env, 'RESERVE_HALF_DAY_CAPACITY', 20, 1, 1000),
     ...overrides,
   };
   if (settings.demoPatientPhone === settings.demoDoctorPhone) {

@@ -187,6 +187,8 @@ export interface UploadsTable {
 
 export type { FollowPlansTable, FollowUpsTable, FollowDutyTable, FollowVideosTable } from '../follows/tables.js';
 import type { FollowPlansTable, FollowUpsTable, FollowDutyTable, FollowVideosTable } from '../follows/tables.js';
+import type { PatientProfilesTable, ReservationsTable, ReserveItemsTable } from '../clinic/tables.js';
+export type { PatientProfilesTable, ReservationsTable, ReserveItemsTable } from '../clinic/tables.js';
 
 export interface Database {
   companies: CompaniesTable;
@@ -209,6 +211,9 @@ export interface Database {
   follow_duty: FollowDutyTable;
   follow_videos: FollowVideosTable;
   account_deletions: AccountDeletionsTable;
+  reserve_items: ReserveItemsTable;
+  patient_profiles: PatientProfilesTable;
+  reservations: ReservationsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

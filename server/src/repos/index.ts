@@ -12,6 +12,8 @@ import { UploadsRepo } from './uploads.js';
 import { FollowsRepo } from './follows.js';
 import { AccountDeletionsRepo } from './accountDeletions.js';
 import { DirectoryRepo } from './directory.js';
+import { PatientProfilesRepo } from './patientProfiles.js';
+import { RegistrationsRepo } from './registrations.js';
 
 export interface Repositories {
   users: UsersRepo;
@@ -24,6 +26,8 @@ export interface Repositories {
   follows: FollowsRepo;
   accountDeletions: AccountDeletionsRepo;
   directory: DirectoryRepo;
+  patientProfiles: PatientProfilesRepo;
+  registrations: RegistrationsRepo;
 }
 
 export function createRepositories(db: Kysely<Database>): Repositories {
@@ -38,5 +42,7 @@ export function createRepositories(db: Kysely<Database>): Repositories {
     follows: new FollowsRepo(db),
     accountDeletions: new AccountDeletionsRepo(db),
     directory: new DirectoryRepo(db),
+    patientProfiles: new PatientProfilesRepo(db),
+    registrations: new RegistrationsRepo(db),
   };
 }
