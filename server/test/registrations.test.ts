@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- replies are read field by field in assertions */
 // Patient profiles and registrations against the server: adding, changing and deleting patients of
 // one's own account; another account's patients and bookings stay out of reach; bookings inside
 // and outside the window; cancelling with a reason; and a table of bad input per endpoint, each
