@@ -50,6 +50,9 @@ export class AccountDeletionsRepo {
         await trx.deleteFrom('patients').where('id', 'in', patientIds).execute();
       }
       await trx.deleteFrom('follow_plans').where('user_id', '=', userId).execute();
+      // the registrations and the patient profiles of the account
+      await trx.deleteFrom('reservations').where('user_id', '=', userId).execute();
+      await trx.deleteFrom('patient_profiles').where('user_id', '=', userId).execute();
       await trx.deleteFrom('contact_links').where('owner_user_id', '=', userId).execute();
       await trx.deleteFrom('chat_group_members').where('user_id', '=', userId).execute();
       await trx.deleteFrom('offline_frames').where('user_id', '=', userId).execute();
