@@ -21,15 +21,33 @@ export function linkTarget(args: string): string | null {
   return end < 0 ? rest : rest.slice(0, end);
 }
 
+/** Opens the page that a link names ("zelvora://page/path?query"); false when it names none. */
+export function openAppLink(platform: Platform, link: string): boolean {
+  const part = linkTarget(link);
+  if (part === null) return false;
+  const path = part.split('?')[0]!.replace(/^\/+/, '');
+  if (!path) return false;
+  platform.app.log('app link', part);
+  if ((TAB_PAGES as readonly string[]).includes(path)) void platform.nav.switchTab(`/${path}`);
+  else void platform.nav.navigateTo(`/${part.replace(/^\/+/, '')}`);
+  return true;
+}
+
 /** Opens the page that the launch arguments name, if any. */
 export function checkLaunchLink(platform: Platform): void {
   const args = platform.app.getLaunchArgs();
-  if (!args) return;
-  const part = linkTarget(args);
-  if (part === null) return;
-  const path = part.split('?')[0]!.replace(/^\/+/, '');
-  if (!path) return;
-  platform.app.log('launch link', part);
-  if ((TAB_PAGES as readonly string[]).includes(path)) void platform.nav.switchTab(`/${path}`);
-  else void platform.nav.navigateTo(`/${part.replace(/^\/+/, '')}`);
+  if (args) openAppLink(platform, args);
+}
+
+/** A text cut into plain parts and the app links inside it ("zelvora://…" up to a blank or a Chinese stop). */
+export function linkSegments(text: string): { text: string; link?: string }[] {
+  const out: { text: string; link?: string }[] = [];
+  let last = 0;
+  for (const m of text.matchAll(/zelvora:\/\/[^\s，。；、！？）)"'<>]+/g)) {
+    if (m.index > last) out.push({ text: text.slice(last, m.index) });
+    out.push({ text: m[0], link: m[0] });
+    last = m.index + m[0].length;
+  }
+  if (last < text.length) out.push({ text: text.slice(last) });
+  return out;
 }

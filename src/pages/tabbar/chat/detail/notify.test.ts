@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { aChatFrame, aChatGroup, aChatRow } from '../../../../testing/chatFactories';
 import { aUser, createTestApp } from '../../../../testing/testApp';
 import { createNotifyPage } from './notify';
+import { createFakePlatform } from '../../../../platform/fake';
 
 const MSG_TAB = 2;
 const NOTICE_GROUP = 1;
@@ -70,5 +71,27 @@ describe('notice page', () => {
     app.ctx.socketStore.setListenClientHasData('true');
     vi.advanceTimersByTime(4000);
     expect(app.ctx.socketStore.listenClientHasData).toBe('true');
+  });
+});
+
+describe('links in a notice', () => {
+  it('are cut out of the text and open their page: a tab by switching, another page on top', async () => {
+    const { linkSegments, openAppLink } = await import('../../../../utils/launchLink');
+    const booking = 'zelvora://pages/tabbar/home/reserve/reserve?doctorId=101&deptId=1&doctorName=%E7%8E%8B';
+    expect(linkSegments(`预约：${booking}\n管理就诊人：zelvora://pages/tabbar/user/patient/index。`)).toEqual([
+      { text: '预约：' },
+      { text: booking, link: booking },
+      { text: '\n管理就诊人：' },
+      { text: 'zelvora://pages/tabbar/user/patient/index', link: 'zelvora://pages/tabbar/user/patient/index' },
+      { text: '。' },
+    ]);
+    expect(linkSegments('没有链接')).toEqual([{ text: '没有链接' }]);
+    const { platform, fake } = createFakePlatform();
+    openAppLink(platform, booking);
+    openAppLink(platform, 'zelvora://pages/tabbar/home/index');
+    expect(fake.nav.log).toEqual([
+      { kind: 'navigateTo', url: '/pages/tabbar/home/reserve/reserve?doctorId=101&deptId=1&doctorName=王' },
+      { kind: 'switchTab', url: '/pages/tabbar/home/index' },
+    ]);
   });
 });

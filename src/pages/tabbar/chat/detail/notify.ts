@@ -6,6 +6,7 @@ import { reactive } from 'vue';
 import type { ChatData } from '../../../../utils/chatTypes';
 import { conversationKey, GroupType } from '../../../../utils/chatTypes';
 import type { PageFactory, PageQuery } from '../../../page';
+import { linkSegments, openAppLink } from '../../../../utils/launchLink';
 
 export const NOTICE_TITLE = '系统通知';
 export const NOTICE_EMPTY = '暂无通知';
@@ -15,12 +16,14 @@ export interface NoticeRow {
   key: string;
   title: string;
   msg: string;
+  /** The text with its app links, which open their page when tapped. */
+  segments: { text: string; link?: string }[];
   time: string;
 }
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
-export const createNotifyPage = ((ctx, _platform) => {
+export const createNotifyPage = ((ctx, platform) => {
   const { chatStorage, chat, socketStore } = ctx;
 
   const state = reactive({
@@ -54,6 +57,7 @@ export const createNotifyPage = ((ctx, _platform) => {
         key: `${text(n.dataid)}-${i}`,
         title: text(n.title),
         msg: text(n.msg),
+        segments: linkSegments(text(n.msg)),
         time: chat.chatTimeFmt(text(n.create_time), state.nowDate),
       }));
   }
@@ -78,6 +82,9 @@ export const createNotifyPage = ((ctx, _platform) => {
 
   return {
     state,
+    openLink(link: string) {
+      openAppLink(platform, link);
+    },
     emptyText: NOTICE_EMPTY,
     loadNotices,
     onLoad(query: PageQuery) {
