@@ -16,6 +16,16 @@ export function reserveActions(status: unknown, checkItem: unknown): ReserveActi
   return { cancel: s < ReserveStatus.visited, checkItem: Number(checkItem) !== 1 };
 }
 
+/**
+ * The state colours carry text on the order list; the light ones read at under 3:1 on white, so the
+ * text takes a deeper shade of each (4.5:1 or more): teal, blue and grey stay told apart.
+ */
+const INKS: Record<string, string> = { [THEME_COLOR]: '#0E7A70', [VISITED_COLOR]: '#0B62C4', [CANCELLED_COLOR]: '#767676' };
+
+export function stateInk(status: unknown): string {
+  return INKS[stateColor(status)]!;
+}
+
 export function stateColor(status: unknown): string {
   const s = Number(status);
   if (s === ReserveStatus.cancelled) return CANCELLED_COLOR;

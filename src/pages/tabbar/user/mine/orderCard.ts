@@ -1,6 +1,6 @@
 // How a registration order is drawn on the order list and the order detail.
 import type { ReserveOrder } from '../../../../api/reserveApi';
-import { stateColor } from '../../home/reserve/reserveStates';
+import { stateColor, stateInk } from '../../home/reserve/reserveStates';
 
 export const MISSING_DOCTOR_FACE = '/static/pers-header/missing-face.png';
 export const BROKEN_DOCTOR_FACE = '/static/icon/default-header.png';
@@ -9,6 +9,8 @@ export interface OrderView {
   title: string;
   status: string;
   statusColor: string;
+  /** The state's colour as a text colour that reads on white. */
+  statusInk: string;
   head: string;
   doctor: string;
   /** "正畸 / 主任医师 / 从业20年" */
@@ -31,6 +33,7 @@ export function orderView(o: ReserveOrder, weekdayOf: (date: string) => string):
     title: o.item_name || '预约信息',
     status: o.reserve_status_desc ?? '',
     statusColor: stateColor(o.reserve_status),
+    statusInk: stateInk(o.reserve_status),
     head: o.head_image || MISSING_DOCTOR_FACE,
     doctor: o.doctor_name ?? '',
     subtitle: parts.join(' '),

@@ -157,3 +157,10 @@ describe('reminder', () => {
     expect(fake.nav.log.at(-1)!.url).toBe('/pages/tabbar/home/reserve/reserve-list');
   });
 });
+
+describe('state text colours', () => {
+  it('keep the three states apart in shades that read on white', async () => {
+    const { stateInk } = await import('../../home/reserve/reserveStates');
+    expect([2, 4, 10].map(stateInk)).toEqual(['#0E7A70', '#0B62C4', '#767676']);
+  });
+});
