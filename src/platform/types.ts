@@ -305,6 +305,12 @@ export interface CropRect {
   y: number;
   width: number;
   height: number;
+  /**
+   * Width ÷ height of the preview box the percentages refer to: the frame's centred part of that
+   * shape, as a preview filling such a box shows it (a 9:16 box over a 4:3 camera shows a strip of
+   * it). The whole frame when missing.
+   */
+  aspect?: number;
 }
 
 export interface CameraOpenOptions {

@@ -24,10 +24,22 @@ async function frameOf(stream: MediaStream): Promise<HTMLVideoElement> {
 }
 
 function crop(video: HTMLVideoElement, c: CropRect): Promise<{ base64: string; blob: Blob }> {
-  const w = video.videoWidth;
-  const h = video.videoHeight;
-  const sx = (c.x / 100) * w;
-  const sy = (c.y / 100) * h;
+  // the part of the frame that a box of the crop's shape shows, filled (object-fit: cover)
+  let w = video.videoWidth;
+  let h = video.videoHeight;
+  let ox = 0;
+  let oy = 0;
+  if (c.aspect && c.aspect > 0) {
+    if (w / h > c.aspect) {
+      ox = (w - h * c.aspect) / 2;
+      w = h * c.aspect;
+    } else {
+      oy = (h - w / c.aspect) / 2;
+      h = w / c.aspect;
+    }
+  }
+  const sx = ox + (c.x / 100) * w;
+  const sy = oy + (c.y / 100) * h;
   const sw = (c.width / 100) * w;
   const sh = (c.height / 100) * h;
   const canvas = document.createElement('canvas');

@@ -27,7 +27,8 @@ describe('smile layout', () => {
   it('a 1000 px camera area leaves bands of 305; the crop is the square under the frame', () => {
     const band = coverEmptyHeightOf(1000, 390);
     expect(band).toBe(305);
-    expect(smileCrop(band, smileLayout(390, 738))).toEqual({ x: 0, y: 44, width: 100, height: 56 });
+    expect(smileCrop(band, smileLayout(390, 738))).toMatchObject({ x: 0, y: 44, width: 100, height: 56 });
+    expect(smileCrop(band, smileLayout(390, 738)).aspect).toBeCloseTo(390 / 693, 9);
   });
 });
 
