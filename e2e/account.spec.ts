@@ -1,5 +1,6 @@
-// The account screens: the notifications switch kept across a reload, and a password change that
-// signs the user out, after which the new password signs in.
+// The account screens: the notifications switch kept across a reload, the nickname and region
+// changed through the pickers, a new picture, and a password change that signs the user out, after
+// which the new password signs in.
 import { expect, test, type Page } from '@playwright/test';
 import { DEMO_PATIENT, discoverTab, freshPhone, loginScreen, signInWithCode, signInWithPassword, skipGuide } from './fixtures';
 import { OwnServer } from './chat';
@@ -30,6 +31,42 @@ test('notifications switched off stay off after a reload', async ({ page }) => {
   await expect(discoverTab(page)).toBeVisible();
   await openSettings(page);
   await expect(settings(page).getByRole('switch', { name: '消息通知' })).toHaveAttribute('aria-checked', 'false');
+});
+
+test('changes the nickname and the region, which the screen shows again after a reload', async ({ page }) => {
+  await skipGuide(page);
+  await signInWithCode(page, freshPhone());
+  await expect(discoverTab(page)).toBeVisible();
+  const info = shown(page, 'pages/tabbar/user/mine/person-info');
+  const openInfo = async () => {
+    await page.locator('.zv-tabbar').getByText('我的').click();
+    await meTab(page).locator('.me__header').click();
+    await expect(info.getByText('手机号码')).toBeVisible();
+  };
+  const row = (label: string) => info.locator('.van-cell').filter({ hasText: label });
+  await openInfo();
+
+  await row('昵称').click();
+  const nickname = page.getByPlaceholder('请输入昵称');
+  await nickname.fill('牙牙乐');
+  await page.locator('.van-dialog').getByRole('button', { name: '确认' }).click();
+  await expect(row('昵称')).toContainText('牙牙乐');
+
+  await row('所在地区').click();
+  const area = page.locator('.van-picker').filter({ has: page.locator('.van-picker-column') });
+  await area.getByText('天津市', { exact: true }).first().click();
+  const saved = page.waitForResponse((r) => r.request().method() === 'PUT' && /\/app\/v1\/users\/\d+/.test(r.url()));
+  await area.getByRole('button', { name: '确认' }).click();
+  expect((await (await saved).json()).data).toMatchObject({ area_code: ['120000', '120100', '120101'], area_code_desc: '天津市/天津市/和平区' });
+  await expect(row('所在地区')).toContainText('天津市/天津市/和平区');
+
+  await page.reload();
+  await expect(discoverTab(page)).toBeVisible();
+  await openInfo();
+  await expect(row('昵称')).toContainText('牙牙乐');
+  await expect(row('所在地区')).toContainText('天津市/天津市/和平区');
+  await page.goBack();
+  await expect(meTab(page).getByText('牙牙乐')).toBeVisible();
 });
 
 test('a new picture is cropped to a 120 × 120 JPEG in the browser, uploaded and shown', async ({ page }) => {

@@ -9,7 +9,7 @@ import { DefaultHead } from '../../../../utils/pictures';
 import type { PageFactory } from '../../../page';
 
 export type RowMode = 'text' | 'gender' | 'birthday' | 'region';
-export type RowValue = string | number | string[];
+export type RowValue = string | number | (string | number)[];
 
 export interface FormRow {
   name: string;
