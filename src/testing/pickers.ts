@@ -1,46 +1,51 @@
-// A form row's picker in tests: the picker's selection rules as the form sees them (the default
-// selected on first opening and reported by its label alone, a confirmed row reported with its
-// value, a reset with an empty result when the row's entries are replaced), driven through the
-// row the page holds.
+// A form row's picker in tests: the shared picker's own logic, wired to the row the page holds as
+// the view wires it (its entries and default as inputs, watched for changes; its reports to the
+// page's handler), and driven the way a user turns and confirms it.
 import { nextTick, watch } from 'vue';
+import { createMSelector } from '../components/m-selector/m-selector';
 
 export interface PickerRow {
   key: string;
   control: string;
   defaultValue: number | string;
-  itemList: { label: string; value: number | string }[];
+  itemList: { label: string; value: number | string; disabled?: boolean }[];
 }
 
 export type OnPicked = (name: string, result: { label?: string; value?: unknown }) => void;
 
 export function pickerFor(row: () => PickerRow, onPicked: OnPicked) {
-  let selected = -1;
-  const rows = () => row().itemList;
-  watch(
-    () => row().itemList,
-    (next, prev) => {
-      if ((prev ?? []).length === 0) return;
-      if (next === prev) return;
-      selected = -1;
-      onPicked(row().key, { label: '', value: '' });
+  const props = {
+    get mode() {
+      return row().control === 'hoursMinutes' ? 'hoursMinutes' : 'column';
     },
-  );
+    get itemList() {
+      return row().itemList;
+    },
+    get defaultValue() {
+      return row().defaultValue;
+    },
+    get name() {
+      return row().key;
+    },
+  };
+  const sel = createMSelector(props, { confirm: (name, result) => onPicked(name ?? '', result), close: () => {} });
+  watch(() => row().itemList, (next, prev) => sel.itemListChanged(next, prev));
+  watch(() => row().defaultValue, (next, prev) => sel.defaultValueChanged(next, prev));
   return {
-    async show() {
-      const r = row();
-      if (r.control === 'hoursMinutes' || selected >= 0) return;
-      const i = rows().findIndex((e) => String(e.value) === String(r.defaultValue));
-      if (i < 0) return;
-      selected = i;
-      onPicked(r.key, { label: rows()[i]!.label });
-    },
-    hide() {},
+    show: () => sel.show(),
+    hide: () => sel.hide(),
+    /** Turns the wheel to `value` and confirms ("HH:MM" for the hour-and-minute picker). */
     confirm(value: number | string) {
-      if (row().control === 'hoursMinutes') return onPicked(row().key, { label: String(value), value });
-      const i = rows().findIndex((e) => e.value === value);
+      if (props.mode === 'hoursMinutes') {
+        const [h, m] = String(value).split(':');
+        sel.turnHoursMinutes(sel.state.hours.findIndex((r) => r.value === h), sel.state.minutes.findIndex((r) => r.value === m));
+        sel.confirmHoursMinutes();
+        return;
+      }
+      const i = sel.state.rows.findIndex((r) => r.value === value);
       if (i < 0) throw new Error(`no row ${value} in ${row().key}`);
-      selected = i;
-      onPicked(row().key, { label: rows()[i]!.label, value: rows()[i]!.value });
+      sel.settle(i);
+      sel.confirmColumn();
     },
     /** Lets the watchers of the page's state run. */
     settle: () => nextTick(),

@@ -79,9 +79,19 @@ export const createChangeTimerPage = ((ctx, platform) => {
     }));
   }
 
+  /** The days the date picker offers: a year either side of the first date and of today. */
+  function calendarRange(): { startDate: string; endDate: string } {
+    const today = tools.theCalcTime(0).slice(0, 10);
+    const first = state.firstDate || today;
+    const earlier = first < today ? first : today;
+    const later = first > today ? first : today;
+    return { startDate: addDays(earlier, -365), endDate: addDays(later, 365) };
+  }
+
   return {
     state,
     timeline,
+    calendarRange,
     onLoad() {
       void load();
     },
