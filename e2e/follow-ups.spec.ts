@@ -16,10 +16,9 @@ test('the doctor opens the waiting follow-up from his notice, writes to the pati
   // the seeded notice carries the link to the follow-up waiting for him
   await page.locator('.zv-tabbar').getByText('消息', { exact: true }).click();
   await page.getByText('系统通知').first().click();
-  const notice = page.getByText(/zelvora:\/\/pages\/tabbar\/home\/follows\/progress-detail\?followsId=\d+/);
-  await expect(notice).toBeVisible();
-  const link = /zelvora:\/\/\S+/.exec((await notice.textContent()) ?? '')![0];
-  await page.goto(`/?link=${encodeURIComponent(link)}`);
+  const link = page.getByRole('link', { name: /zelvora:\/\/pages\/tabbar\/home\/follows\/progress-detail\?followsId=\d+/ });
+  await expect(link).toBeVisible();
+  await link.click();
 
   const view = recordView(page);
   await expect(view.getByText(PATIENT_NAME)).toBeVisible();
