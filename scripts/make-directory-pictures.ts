@@ -1,7 +1,7 @@
 // Draws the clinic directory's demo pictures into server/assets/directory (kept in the repository;
 // run with `npx tsx scripts/make-directory-pictures.ts` only to change them): doctors' head and
 // consulting-room pictures, clinic fronts, treatment-case photos of teeth before and after, and the
-// banners of the four carousels. Everything is drawn as SVG and encoded as JPEG by sharp; the banner
+// banners of the four carousels; and the home menu's four pictures into public/static/menu. Everything is drawn as SVG and encoded as JPEG by sharp; the banner
 // texts need a CJK font on the machine that runs the script (WenQuanYi here).
 import fs from 'node:fs';
 import path from 'node:path';
@@ -209,6 +209,21 @@ async function main(): Promise<void> {
     { name: 'banner-recommend-1', w: 1500, h: 600, colours: ['#e0795f', '#f5b38e'], title: '矫正日记', line: '看看大家的牙齿变化', art: aligner(1000, 300, 380) },
   ];
   for (const b of banners) await out(`${b.name}.jpg`, banner(b));
+  await menuPictures();
+}
+
+/** The home menu's entries: a doctor, a clinic, a record sheet and an aligner, on round tiles. */
+async function menuPictures(): Promise<void> {
+  const dir = path.join(import.meta.dirname, '..', 'public', 'static', 'menu');
+  fs.mkdirSync(dir, { recursive: true });
+  const tile = (bg: string, art: string) => svg(192, 192, `<circle cx="96" cy="96" r="92" fill="${bg}"/>${art}`);
+  const pictures: [string, string][] = [
+    ['menu-doctor', tile('#1db6a6', bust({ skin: '#f6d9c0', hair: '#2b2220', long: false, coat: '#ffffff', glasses: false }, 96, 22, 26)+ '<rect x="120" y="132" width="34" height="10" rx="3" fill="#ff6b6b"/><rect x="132" y="120" width="10" height="34" rx="3" fill="#ff6b6b"/>')],
+    ['menu-dept', tile('#4a90e2', `<rect x="46" y="56" width="100" height="92" rx="6" fill="#ffffff"/><rect x="40" y="48" width="112" height="16" rx="4" fill="#dbe9fb"/>${[0, 1, 2].map((i) => `<rect x="${58 + i * 28}" y="76" width="18" height="16" rx="2" fill="#9cc3f0"/><rect x="${58 + i * 28}" y="100" width="18" height="16" rx="2" fill="#9cc3f0"/>`).join('')}<rect x="84" y="122" width="24" height="26" fill="#4a90e2"/>${tooth(86, 26, 20, 22, '#ffffff')}`)],
+    ['menu-medical', tile('#f5a623', `<rect x="58" y="44" width="76" height="104" rx="8" fill="#ffffff"/><rect x="78" y="36" width="36" height="16" rx="4" fill="#ffe1a8"/><rect x="70" y="70" width="52" height="8" rx="4" fill="#f5a623"/><rect x="70" y="90" width="52" height="8" rx="4" fill="#f5c56b"/><rect x="70" y="110" width="34" height="8" rx="4" fill="#f5c56b"/>`)],
+    ['menu-follows', tile('#9b6ee8', `<g transform="translate(36 70)">${aligner(0, 20, 120)}</g>`)],
+  ];
+  for (const [name, picture] of pictures) await sharp(Buffer.from(picture)).png({ compressionLevel: 9 }).toFile(path.join(dir, `${name}.png`));
 }
 
 await main();

@@ -15,6 +15,9 @@ import { createChatApi } from './api/chatApi';
 import { createFollowsApi } from './api/followsApi';
 import { createReserveApi } from './api/reserveApi';
 import { createPatientApi } from './api/patientApi';
+import { createBannerApi } from './api/bannerApi';
+import { createDoctorApi } from './api/doctorApi';
+import { createDeptApi } from './api/deptApi';
 import { createChatStorage } from './utils/storage/chatStorage';
 import { createChatHelpers } from './utils/chat';
 import { createGetContactsList } from './utils/contacts';
@@ -108,6 +111,9 @@ export function createAppContext(platform: Platform) {
     followsApi: createFollowsApi(request),
     reserveApi: createReserveApi(request),
     patientApi: createPatientApi(request),
+    bannerApi: createBannerApi(request),
+    doctorApi: createDoctorApi(request),
+    deptApi: createDeptApi(request),
     getContactsList: createGetContactsList({ chatApi, chatStorage, tools, cleanStorage: request.cleanStorage }),
     socketStore: shared.socketStore,
   };
