@@ -93,5 +93,8 @@ test('the doctor page\'s "预约挂号" opens the booking screen with that docto
   const doctor = shown(page, 'pages/tabbar/home/doctor/detail');
   await expect(doctor.getByRole('heading', { name: '陈思源' })).toBeVisible();
   await doctor.getByRole('button', { name: '预约挂号' }).click();
-  await expect(shown(page, 'pages/tabbar/home/reserve/reserve')).toBeVisible();
+  const booking = shown(page, 'pages/tabbar/home/reserve/reserve');
+  for (const filled of ['臻美口腔（深圳）', '正畸', '陈思源']) await expect(booking.getByText(filled, { exact: true })).toBeVisible();
+  await picturesLoaded(page);
+  await shot(page, 'booking');
 });

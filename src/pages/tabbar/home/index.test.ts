@@ -58,6 +58,19 @@ describe('home tab', () => {
     expect(fake.ui.modals).toHaveLength(3);
   });
 
+  it('the reminder checks again on every return to the tab: a cancelled last visit hides it', async () => {
+    const { page, fake } = await start();
+    let count = 1;
+    fake.http.on('GET', '/v1/patients/reserves/users/count', () => ({ body: { code: 0, msg: '', data: { count } } }));
+    page.onShow();
+    await vi.runAllTimersAsync();
+    expect(page.reminder.state.visible).toBe(true);
+    count = 0;
+    page.onShow();
+    await vi.runAllTimersAsync();
+    expect(page.reminder.state.visible).toBe(false);
+  });
+
   it('a pull-down whose banner request fails leaves the carousel empty, and ends at once', async () => {
     const { page, fake } = await start();
     fake.http.on('GET', '/v1/banners', refusedBody());

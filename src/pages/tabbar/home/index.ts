@@ -3,6 +3,7 @@
 // clinic and doctor screens use for distances.
 import { reactive } from 'vue';
 import { carouselEntries, type CarouselEntry } from '../../../components/banner-layout/banner-layout';
+import { createReserveReminder } from '../../../components/reserve-reminder/reserve-reminder';
 import { okList } from '../../../utils/reply';
 import { StorageKeys } from '../../../utils/storage/appStorage';
 import type { PageFactory } from '../../page';
@@ -14,6 +15,7 @@ export const REFUSED_TEXT = '无法定位您的位置!';
 export const createHomeTabPage = ((ctx, platform) => {
   const { bannerApi, appStorage, isLogin, request } = ctx;
   const state = reactive({ banners: [] as CarouselEntry[] });
+  const reminder = createReserveReminder(ctx);
 
   async function loadBanners() {
     state.banners = [];
@@ -43,6 +45,7 @@ export const createHomeTabPage = ((ctx, platform) => {
 
   return {
     state,
+    reminder,
     onLoad() {
       if (!isLogin().id) {
         request.cleanStorage();
@@ -52,6 +55,10 @@ export const createHomeTabPage = ((ctx, platform) => {
     },
     onReady() {
       void loadBanners();
+    },
+    /** Every return to the tab: the reminder checks again (a cancelled visit hides it). */
+    onShow() {
+      void reminder.init();
     },
     onPullDownRefresh() {
       void loadBanners();
