@@ -49,7 +49,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/platform/web/**', 'src/shell/**', 'src/main.ts', 'e2e/**'],
+    files: ['src/platform/web/**', 'src/shell/**', 'src/main.ts', 'src/appMain.ts', 'e2e/**'],
     languageOptions: { globals: { ...globals.browser } },
   },
   {

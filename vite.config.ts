@@ -8,7 +8,8 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
-import { firstScreens } from './build/firstScreens';
+import { firstScreens, inlineStartLogo } from './build/firstScreens';
+import { iconFontFile } from './build/iconFont';
 import { precompress } from './build/precompress';
 import { APP_NAME, THEME_COLOR } from './src/platform/web/buildInfo';
 
@@ -19,6 +20,7 @@ const backendPaths = /^\/(?:app|images|html|uploads|files|websocket)(?:\/|$)/;
 
 export default defineConfig({
   plugins: [
+    iconFontFile(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     VitePWA({
@@ -74,7 +76,8 @@ export default defineConfig({
         ],
       },
     }),
-    firstScreens(['/src/pages/index/index.vue', '/src/pages/login/login.vue']),
+    inlineStartLogo(),
+    firstScreens(['/src/appMain.ts', '/src/pages/index/index.vue', '/src/pages/login/login.vue']),
     precompress(),
   ],
   build: {

@@ -1,8 +1,9 @@
-// Build step for a fast first screen on a slow network: the code of the screens the app can start
-// on (the launch page with the guide, the login screen) is fetched together with the entry instead
-// of after it has run, and the app's stylesheet no longer holds back the first paint: the start
-// screen in index.html is styled inline and paints at once, and the entry waits for the stylesheet
-// before it mounts the app (see waitForAppStyles in src/main.ts).
+// Build step for a fast first screen on a slow network: the app's start and the screens it can start
+// on (the launch page with the guide, the login screen), with their stylesheets, are fetched
+// together with the small entry instead of one after the other as each one runs. Nothing of it
+// holds back the first paint: the start screen in index.html is styled inline and paints at once.
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Plugin } from 'vite';
 
 /** What this step reads of a chunk of the bundle. */
@@ -45,14 +46,59 @@ export function firstScreens(sources: string[]): Plugin {
           if (!chunk) throw new Error(`first screen ${source} is not a chunk of the build`);
           visit(chunk);
         }
-        const links = [
-          ...scripts.map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`),
-          ...[...styles].map((f) => `<link rel="preload" as="style" crossorigin href="/${f}">`),
-        ].join('\n    ');
-        return html
-          .replace(/<link rel="stylesheet" crossorigin href="(\/assets\/[^"]+\.css)">/, `<link rel="stylesheet" crossorigin href="$1" media="print" onload="this.media='all'" data-app-style>`)
-          .replace('</head>', `    ${links}\n  </head>`);
+        // The start screen paints first; then one small inline script starts every fetch at once:
+        // the entry, the app's start and the first screens, with their stylesheets.
+        const entryTag = /<script type="module" crossorigin src="(\/assets\/[^"]+\.js)"><\/script>\s*/;
+        const entrySrc = entryTag.exec(html)?.[1];
+        if (!entrySrc) throw new Error('no entry script in index.html');
+        const fetches = [
+          ...scripts.map((f) => ['modulepreload', `/${f}`]),
+          ...[...styles].map((f) => ['preload', `/${f}`]),
+        ];
+        const starter = `<script>
+      (function () {
+        var started = false;
+        function start() {
+          if (started) return;
+          started = true;
+          ${JSON.stringify(fetches)}.forEach(function (f) {
+            var link = document.createElement('link');
+            link.rel = f[0];
+            if (f[0] === 'preload') link.as = 'style';
+            link.crossOrigin = '';
+            link.href = f[1];
+            document.head.appendChild(link);
+          });
+          var entry = document.createElement('script');
+          entry.type = 'module';
+          entry.crossOrigin = '';
+          entry.src = ${JSON.stringify(entrySrc)};
+          document.head.appendChild(entry);
+        }
+        // after the first frame; a page opened in the background has no frames, so not later than 50 ms
+        requestAnimationFrame(function () { setTimeout(start, 0); });
+        setTimeout(start, 50);
+      })();
+    </script>`;
+        return html.replace(entryTag, '').replace('</body>', `  ${starter}\n  </body>`);
       },
+    },
+  };
+}
+
+/**
+ * The start screen's logo goes into index.html itself (a 4 KB WebP of the logo), so it paints with
+ * the page and waits for no request of its own; the screen is the largest thing painted at start.
+ */
+export function inlineStartLogo(file = 'public/static/logo-start.webp'): Plugin {
+  return {
+    name: 'zelvora:inline-start-logo',
+    apply: 'build',
+    transformIndexHtml(html) {
+      const data = fs.readFileSync(path.resolve(file)).toString('base64');
+      const tag = /<img src="\/static\/logo\.png" alt="" fetchpriority="high" \/>/;
+      if (!tag.test(html)) throw new Error('the start screen logo is not in index.html');
+      return html.replace(tag, `<img src="data:image/webp;base64,${data}" alt="" width="96" height="96" />`);
     },
   };
 }

@@ -1,58 +1,12 @@
-// The browser entry: opens the storage (loaded from IndexedDB before anything runs), builds the web
-// adapter and the main app context, installs the app-wide objects, mounts the shell and starts.
-import { createApp } from 'vue';
-import { createApplication, startPage } from './app';
-import { createAppContext } from './context';
-import { ENTRY_PAGE, pages, tabBar } from './pages';
-import { createWebPlatform, openWebStorage } from './platform/web';
-import { provideShell } from './shell/pageHost';
-import { loadView } from './platform/web/pageSpec';
-import { registerServiceWorker } from './platform/web/serviceWorker';
-import Shell from './shell/Shell.vue';
-import './shell/theme.css';
-
-/** The app's stylesheet, which index.html loads without holding back the start screen's paint. */
-function waitForAppStyles(): Promise<void> {
-  const link = document.querySelector<HTMLLinkElement>('link[data-app-style]');
-  if (!link || link.media === 'all') return Promise.resolve();
-  return new Promise((resolve) => {
-    link.addEventListener('load', () => resolve(), { once: true });
-    link.addEventListener('error', () => resolve(), { once: true });
-  });
-}
-
-async function boot() {
-  const storage = await openWebStorage();
-  const { platform, navigator, tabBar: tabs } = createWebPlatform({
-    storage,
-    pages,
-    entry: ENTRY_PAGE,
-    apiBase: import.meta.env.VITE_API_BASE,
-    socketBase: import.meta.env.VITE_SOCKET_BASE,
-  });
-  const ctx = createAppContext(platform);
-  const application = createApplication(ctx);
-  // the first page's view is fetched before the first draw, so that the page runs its own start
-  // (the launch page's tab switch) before any launch link opens a page over it
-  const first = navigator.spec(startPage(ctx));
-  if (first) await loadView(first).catch((err: unknown) => console.warn('first page view failed to load', err));
-  application.install();
-
-  const app = createApp(Shell);
-  provideShell(app, { platform, mainContext: ctx, navigator, tabBar: tabs, tabs: tabBar });
-  app.config.globalProperties.$toast = ctx.toast;
-  app.config.globalProperties.$socketStore = ctx.socketStore;
-  app.config.globalProperties.isLogin = ctx.isLogin;
-  app.config.errorHandler = (err, _instance, info) => console.error(`view error (${info})`, err);
-  // start-up decides the first page before anything is drawn, so only that page's view loads
-  await waitForAppStyles();
-  application.onLaunch();
-  app.mount('#app');
-  registerServiceWorker();
-}
-
-boot().catch((err: unknown) => {
+// The browser entry, kept small. index.html paints its start screen (styled inline, its logo inline)
+// before it loads this entry, together with the app's start and the first screens' code (see
+// build/firstScreens.ts); this runs the app's start, whose stylesheet comes with it.
+function failed(err: unknown) {
   console.error('start-up failed', err);
   const note = document.getElementById('splash-note');
   if (note) note.textContent = '启动失败，请刷新页面重试';
-});
+}
+
+import('./appMain')
+  .then(({ startApp }) => startApp())
+  .catch(failed);
