@@ -40,7 +40,8 @@ async function leftOf(s: RunningServer, userId: number, phone: string, patientId
         (table === 'users' && row.id === userId) ||
         ['user_id', 'owner_user_id', 'sender_id'].some((c) => names(c, [userId])) ||
         (table === 'patients' && patientIds.includes(row.id)) ||
-        names('patient_id', patientIds) ||
+        // tables whose patient_id names a patient record (reservations name a patient profile, by user_id above)
+        (['follow_ups', 'follow_duty'].includes(table) && names('patient_id', patientIds)) ||
         (table === 'contact_links' && row.contact_type === 1 && patientIds.includes(row.contact_id)) ||
         Object.values(row).some((v) => v === phone || v === String(userId));
       if (hit) found.push(`${table}: ${JSON.stringify(row)}`);
@@ -61,7 +62,26 @@ describe('account deletion', () => {
     // a message of his still waits for the doctor, and one for him in his own queue
     await s.context.repos.chatQueue.add(doctor.id, [{ senderId: patient.id, cid: 'c-from-him', frame: '{}' }], 1);
     await s.context.repos.chatQueue.add(patient.id, [{ senderId: doctor.id, cid: 'c-to-him', frame: '{}' }], 1);
+    // a treatment plan and a booking of one of his patient profiles
+    const repos = s.context.repos;
+    await repos.follows.savePlan({
+      user_id: patient.id, braces_brand: 1, braces_count: 20, braces_set_days: 10, enable_push: 1, set_push_time: '08:00',
+      braces_sequence: '[]', reported_date: null, reported_num: null, reported_days: null, updated_at: 1,
+    });
+    const db = s.data.db;
+    const profile = await db.selectFrom('patient_profiles').select('id').where('user_id', '=', patient.id).executeTakeFirstOrThrow();
+    const doctor1 = await db.selectFrom('doctors').select(['id', 'company_id']).orderBy('id').executeTakeFirstOrThrow();
+    const item = await db.selectFrom('reserve_items').select(['id']).orderBy('id').executeTakeFirstOrThrow();
+    await repos.registrations.add(
+      { user_id: patient.id, patient_id: profile.id, doctor_id: doctor1.id, dept_id: doctor1.company_id, item_id: item.id, reserve_date: '2030-01-02', reserve_time: '09:00', medical_type: 1, subject_type: 1, medical_memo: '', created_at: 1 },
+      (id) => `R${id}`,
+    );
     const socket = await openSocket(s, patient.id, patient.token);
+    // what the demo patient has before: the check below reads all of it
+    const before = new Set((await leftOf(s, patient.id, s.settings.demoPatientPhone, patientIds)).map((row) => row.split(':')[0]));
+    for (const table of ['users', 'sessions', 'patients', 'patient_profiles', 'contact_links', 'offline_frames', 'uploads', 'follow_ups', 'follow_plans', 'reservations']) {
+      expect(before).toContain(table);
+    }
 
     const reply = await requestDeletion(s, patient);
     expect(reply.body).toMatchObject({ code: 0, data: { deleted: true } });

@@ -43,7 +43,6 @@ export class AccountDeletionsRepo {
       }
       const patientIds = (await trx.selectFrom('patients').select('id').where('user_id', '=', userId).execute()).map((p) => p.id);
       if (patientIds.length) {
-        // reservations of these patient records go here once the booking service keeps them
         await trx.deleteFrom('follow_ups').where('patient_id', 'in', patientIds).execute();
         await trx.deleteFrom('follow_duty').where('patient_id', 'in', patientIds).execute();
         await trx.deleteFrom('contact_links').where('contact_type', '=', 1).where('contact_id', 'in', patientIds).execute();
