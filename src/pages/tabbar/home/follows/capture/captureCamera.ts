@@ -83,7 +83,9 @@ export function createCaptureCamera(platform: Platform) {
     if (!chosen?.length) return null;
     const kept: string[] = [];
     for (const f of chosen.slice(0, count)) {
-      const k = await keep(f.path);
+      // the follow-up takes JPEG photos only; an album picture may be a PNG
+      const jpeg = await platform.media.compressImage(f.path, 92).catch(() => null);
+      const k = jpeg ? await keep(jpeg) : (toast(SAVE_FAILED), null);
       if (k) kept.push(k);
     }
     return kept.length ? kept : null;

@@ -166,6 +166,6 @@ describe('guided capture', () => {
     expect(page.state.running).toBe(false);
     app.fake.media.choose([{ path: 'blob:a', size: 10 }, { path: 'blob:b', size: 10 }, { path: 'blob:c', size: 10 }]);
     await page.chooseFromAlbum();
-    expect(page.state).toMatchObject({ scanPanoramaImgVisible: true, imgDatas: ['data:fake;kept,blob:a', 'data:fake;kept,blob:b', 'data:fake;kept,blob:c'] });
+    expect(page.state).toMatchObject({ scanPanoramaImgVisible: true, imgDatas: ['data:fake;kept,blob:a#q92', 'data:fake;kept,blob:b#q92', 'data:fake;kept,blob:c#q92'] });
   });
 });

@@ -80,6 +80,6 @@ describe('smile capture', () => {
     expect(page.camera.refused).toBe(true);
     app.fake.media.choose([{ path: 'blob:s', size: 10 }]);
     await page.chooseFromAlbum();
-    expect(page.state).toMatchObject({ captureVisible: false, showImg: 'data:fake;kept,blob:s' });
+    expect(page.state).toMatchObject({ captureVisible: false, showImg: 'data:fake;kept,blob:s#q92' });
   });
 });

@@ -1,0 +1,153 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppEvents } from '../../../../utils/events';
+import { aFollowUp } from '../../../../testing/followFactories';
+import { aUser, createTestApp } from '../../../../testing/testApp';
+import { createProgressImagePage, fileParts, formOf, previewAddress } from './progress-image';
+
+beforeEach(() => vi.useFakeTimers({ now: new Date(2026, 2, 2, 9, 30, 0) }));
+afterEach(() => vi.useRealTimers());
+
+function open(query: Record<string, string>, userId = 3) {
+  const app = createTestApp({ signedIn: aUser({ id: userId }) });
+  app.fake.nav.setStack(['pages/tabbar/home/index', 'pages/tabbar/home/follows/progress-image']);
+  const page = createProgressImagePage(app.ctx, app.platform);
+  page.onLoad(query);
+  page.onShow();
+  return { ...app, page };
+}
+
+const NEW = { braces_step: '6', patient_id: '11', dept_id: '1' };
+const hand = (app: ReturnType<typeof open>, imgType: string, imgData: string | string[]) => {
+  app.ctx.events.emit(AppEvents.captureData, { imgType, imgData });
+  app.page.onShow();
+};
+function fillAll(app: ReturnType<typeof open>, occlusion = 3) {
+  const three = (k: string, n = 3) => Array.from({ length: n }, (_, i) => `data:image/jpeg;base64,${k}${i}`);
+  hand(app, 'smile_image', 'data:image/jpeg;base64,smile');
+  hand(app, 'double_jaw_yt_images', three('yt'));
+  hand(app, 'upper_jaw_image', 'data:image/jpeg;base64,up');
+  hand(app, 'lower_jaw_image', 'data:image/jpeg;base64,low');
+  hand(app, 'occlusion_images', three('occ', occlusion));
+  hand(app, 'double_jaw_images', three('open'));
+}
+
+describe('follow-up photo screen', () => {
+  it('a new follow-up takes the query; capture screens fill the slots and open by slot', () => {
+    const app = open(NEW);
+    expect(app.page.state.form).toMatchObject({ braces_step: '6', patient_id: '11', dept_id: '1', smile_image: '', tag_ids: [] });
+    expect(app.page.statusText()).toBe('未上传');
+    app.page.openCapture('smile_image');
+    app.page.openCapture('occlusion_images');
+    expect(app.fake.nav.log.map((l) => l.url)).toEqual([
+      '/pages/tabbar/home/follows/capture/smile-capture',
+      '/pages/tabbar/home/follows/capture/public-capture?captureType=occlusion_images',
+    ]);
+    fillAll(app);
+    expect(app.page.photosOf('double_jaw_yt_images')).toHaveLength(3);
+    expect(app.page.state.form.upper_jaw_image).toBe('data:image/jpeg;base64,up');
+  });
+
+  it('refuses two occlusion photos though later slots are complete; sends nothing', async () => {
+    const app = open(NEW);
+    fillAll(app, 2);
+    await app.page.upload();
+    expect(app.fake.ui.toastTexts()).toEqual(['请拍摄自然咬合照片']);
+    expect(app.fake.http.uploads).toHaveLength(0);
+  });
+
+  it('uploads twelve parts in order and five fields, shows progress, deletes the draft and opens the success screen', async () => {
+    const app = open(NEW);
+    fillAll(app);
+    app.page.chooseTag(2, 3);
+    app.page.setMemo('有点紧');
+    app.fake.http.setUploadProgress([0.257, 0.5, 1]);
+    const seen: number[] = [];
+    app.fake.http.onUpload(() => {
+      seen.push(app.page.state.percent);
+      return { statusCode: 200, data: JSON.stringify({ code: 0, msg: '', data: { id: 9 } }) };
+    });
+    await app.page.upload();
+    const up = app.fake.http.uploads[0]!;
+    expect(up.path).toBe('/app/v2/patients/follows');
+    expect(up.files!.map((f) => f.name)).toEqual([
+      'smile_image', 'double_jaw_yt_images_1', 'double_jaw_yt_images_2', 'double_jaw_yt_images_3', 'upper_jaw_image', 'lower_jaw_image',
+      'occlusion_images_1', 'occlusion_images_2', 'occlusion_images_3', 'double_jaw_images_1', 'double_jaw_images_2', 'double_jaw_images_3',
+    ]);
+    expect(up.formData).toEqual({ memo: '有点紧', tag_ids: '[3]', braces_step: '6', dept_id: '1', patient_id: '11' });
+    expect(seen).toEqual([100]);
+    expect(app.page.state).toMatchObject({ percent: 100, succeeded: true, uploading: true });
+    expect(app.ctx.appStorage.getFollowsDraft()).toBe('');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(app.fake.nav.log.at(-1)).toEqual({ kind: 'redirectTo', url: '/pages/tabbar/home/follows/upload-success' });
+  });
+
+  it.each([
+    ['a transfer that failed', { errMsg: 'uploadFile:fail' }, '上传失败'],
+    ['status 500', { statusCode: 500, data: 'x' }, '上传失败'],
+    ['code 1001', { statusCode: 200, data: JSON.stringify({ code: 1001, msg: '第6副牙套已复诊', data: null }) }, '上传失败，异常:第6副牙套已复诊'],
+  ])('%s keeps the form and the draft with the time of the attempt', async (_, reply, message) => {
+    const app = open(NEW);
+    fillAll(app);
+    app.fake.http.onUpload(() => reply as never);
+    await app.page.upload();
+    expect(app.fake.ui.toastTexts()).toEqual([message]);
+    expect(app.page.state).toMatchObject({ uploading: false, percent: 0 });
+    const draft = formOf(app.ctx.appStorage.getFollowsDraft());
+    expect(draft.create_time).toBe('2026-03-02 09:30:00');
+    expect(fileParts(draft)).toHaveLength(12);
+  });
+
+  it('the draft comes back with its photos and tag; another account sees none', () => {
+    const app = open(NEW);
+    fillAll(app);
+    app.page.chooseTag(0, 1);
+    app.page.saveDraftTap();
+    expect(app.fake.ui.toastTexts()).toEqual(['保存草稿成功']);
+    const again = createProgressImagePage(app.ctx, app.platform);
+    again.onLoad({ dataMode: 'draft' });
+    expect([again.state.form.double_jaw_images.length, again.state.tagIndex, again.state.form.braces_step]).toEqual([3, 0, '6']);
+    expect(open({ dataMode: 'draft' }, 4).page.state.form).toEqual(formOf(''));
+  });
+
+  it('tags: one highlighted at most, the same tag again clears it', () => {
+    const { page } = open(NEW);
+    page.chooseTag(1, 2);
+    page.chooseTag(4, 5);
+    expect([page.state.tagIndex, page.state.form.tag_ids]).toEqual([4, [5]]);
+    page.chooseTag(4, 5);
+    expect([page.state.tagIndex, page.state.form.tag_ids]).toEqual([-1, []]);
+  });
+
+  it('the remark stops at 100 characters', () => {
+    const { page } = open(NEW);
+    page.setMemo('牙'.repeat(120));
+    expect(page.memoLength()).toBe(100);
+  });
+
+  it('a stored follow-up is read-only with the backend status', async () => {
+    const app = createTestApp({ signedIn: aUser({ id: 3 }) });
+    app.fake.http.on('GET', '/v2/patients/follows', () => ({ body: { code: 0, msg: '', data: aFollowUp({ memo: '' }) } }));
+    const page = createProgressImagePage(app.ctx, app.platform);
+    page.onLoad({ dataMode: 'server', followsId: '41' });
+    await vi.runAllTimersAsync();
+    expect([page.state.readOnly, page.statusText(), page.state.form.memo, page.photosOf('occlusion_images').length]).toEqual([true, '待处理', '', 3]);
+    page.openCapture('smile_image');
+    await page.upload();
+    expect([app.fake.nav.log, app.fake.http.uploads]).toEqual([[], []]);
+  });
+
+  it('previews: backend pictures at 750 px, local ones unchanged', () => {
+    expect(previewAddress('https://clinic.test/a.jpg')).toBe('https://clinic.test/a.jpg?width=750&height=750');
+    expect(previewAddress('data:image/jpeg;base64,x')).toBe('data:image/jpeg;base64,x');
+  });
+});
+
+
+describe('upload success', () => {
+  it('"返回首页" switches to the home tab', async () => {
+    const { createUploadSuccessPage } = await import('./upload-success');
+    const app = createTestApp({ signedIn: aUser({ id: 3 }) });
+    createUploadSuccessPage(app.ctx, app.platform).backHome();
+    expect(app.fake.nav.log.at(-1)).toEqual({ kind: 'switchTab', url: '/pages/tabbar/home/index' });
+  });
+});
