@@ -157,7 +157,7 @@ export async function goBack(page: Page): Promise<void> {
  */
 export class OwnServer {
   readonly url: string;
-  private readonly dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-e2e-own-'));
+  readonly dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-e2e-own-'));
   private proc: ChildProcess | null = null;
 
   constructor(
