@@ -98,3 +98,19 @@ test('the doctor page\'s "预约挂号" opens the booking screen with that docto
   await picturesLoaded(page);
   await shot(page, 'booking');
 });
+
+test('a doctor\'s introduction is drawn without its scripts, handlers or styles', async ({ page }) => {
+  await home(page);
+  // the backend's introduction carries a script, an event handler and a style
+  await page.route('**/app/v1/doctors/102?*', async (route) => {
+    const reply = await route.fetch();
+    const body = await reply.json();
+    body.data.doctor_info.introduction = '<p style="color:#eee" onclick="window.__hacked=1">安全的简介</p><svg><image href="/none.png" onerror="window.__hacked=3"/></svg><script>window.__hacked=2</script>';
+    await route.fulfill({ response: reply, json: body });
+  });
+  await page.goto('/?link=zelvora://pages/tabbar/home/doctor/detail?doctorId=102');
+  const doctor = shown(page, 'pages/tabbar/home/doctor/detail');
+  await expect(doctor.getByText('安全的简介')).toBeVisible();
+  const drawn = doctor.locator('.rich-text');
+  expect(await drawn.evaluate((el) => [el.querySelectorAll('script, [onerror], [style]').length, (window as { __hacked?: number }).__hacked ?? 0])).toEqual([0, 0]);
+});
