@@ -5,7 +5,8 @@ import { benchLighthouse } from './lighthouse';
 import { benchServerReads } from './serverReads';
 import { benchServerChat } from './serverChat';
 import { benchServerFaults } from './serverFaults';
+import { benchScaledPictures } from './scaledPictures';
 
-const benches: (() => Promise<void>)[] = [benchChatReceive, benchChatScreen, benchLighthouse, benchServerReads, benchServerChat, benchServerFaults];
+const benches: (() => Promise<void>)[] = [benchChatReceive, benchChatScreen, benchLighthouse, benchServerReads, benchServerChat, benchServerFaults, benchScaledPictures];
 
 for (const bench of benches) await bench();
