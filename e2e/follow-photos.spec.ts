@@ -88,3 +88,18 @@ test('every slot through the capture screens, a reload keeps the draft with its 
   await expect(page.locator('[data-page="pages/tabbar/home/index"]:not([aria-hidden="true"])')).toBeVisible();
   await context.close();
 });
+
+test('"开始复诊" leads to the wear-progress screen, which asks for the duty doctor and the aligner first', async ({ browser }) => {
+  const { page, context } = await signedInPatient(browser, server.url);
+  await open(page, 'pages/tabbar/home/follows/follow-index');
+  await page.getByRole('button', { name: '开始复诊' }).click();
+  const wear = screen(page, 'pages/tabbar/home/follows/wear-progress');
+  // the demo patient has records at several clinics, so the doctor row shows
+  await expect(wear.getByText('选择责任医生', { exact: true })).toBeVisible();
+  await expect(wear.getByText('选择第几副牙套', { exact: true })).toBeVisible();
+  await wear.getByRole('button', { name: '下一步' }).click();
+  await expect(page.getByText('请选择责任医生', { exact: true })).toBeVisible();
+  await page.waitForTimeout(400); // the page's slide-in, for the picture only
+  await page.screenshot({ path: test.info().outputPath('wear-progress.png') });
+  await context.close();
+});

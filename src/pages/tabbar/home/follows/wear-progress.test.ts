@@ -1,0 +1,56 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { aUser, createTestApp } from '../../../../testing/testApp';
+import { alignerOptions, CHOOSE_ALIGNER, CHOOSE_DOCTOR, createWearProgressPage, NO_DOCTOR } from './wear-progress';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+const doctor = (patient_id: number, dept_id: number, doctor_name = '王明远') => ({ doctor_name, dept_name: '上海门店', patient_id, dept_id });
+
+async function open(doctors: unknown, done: number[] = [3]) {
+  const app = createTestApp({ signedIn: aUser({ id: 3 }) });
+  app.fake.http.on('GET', '/v2/patients/follows/doctor', () => (doctors === null ? { errMsg: 'request:fail' } : { body: { code: 0, msg: '', data: { data_list: doctors } } }));
+  app.fake.http.on('GET', '/v2/patients/follows/braces', () => ({ body: { code: 0, msg: '', data: { braces_step_list: done } } }));
+  app.fake.nav.setStack(['pages/tabbar/home/follows/follow-index', 'pages/tabbar/home/follows/wear-progress']);
+  const page = createWearProgressPage(app.ctx, app.platform);
+  page.onLoad();
+  await vi.advanceTimersByTimeAsync(0);
+  return { ...app, page };
+}
+
+describe('wear progress', () => {
+  it('199 aligners, those followed up done and disabled', () => {
+    const list = alignerOptions([2]);
+    expect([list.length, list[0], list[1], list[198]!.label]).toEqual([199, { label: '第1副', value: 1, disabled: false }, { label: '第2副(已完成)', value: 2, disabled: true }, '第199副']);
+  });
+
+  it('one duty doctor: no doctor row, aligner 12 opens the photo screen for that record', async () => {
+    const { page, fake } = await open([doctor(11, 1)]);
+    expect([page.showDoctorRow(), page.state.alignerOptions[2]!.disabled]).toEqual([false, true]);
+    page.picked('aligner', { label: '第12副', value: 12 });
+    page.next();
+    expect(fake.nav.log.at(-1)!.url).toBe('/pages/tabbar/home/follows/progress-image?braces_step=12&patient_id=11&dept_id=1');
+  });
+
+  it('two doctors: the row shows; picking one loads its aligners afresh', async () => {
+    const { page, fake } = await open([doctor(11, 1), doctor(12, 2, '李静')]);
+    expect(page.state.doctorOptions.map((o) => o.label)).toEqual(['王明远 | 上海门店', '李静 | 上海门店']);
+    page.next();
+    page.picked('doctor', { label: '李静 | 上海门店', value: 1 });
+    await vi.advanceTimersByTimeAsync(0);
+    page.next();
+    expect(fake.ui.toastTexts()).toEqual([CHOOSE_DOCTOR, CHOOSE_ALIGNER]);
+    expect(fake.http.requests.at(-1)!.query).toMatchObject({ patient_id: '12' });
+  });
+
+  it('no duty doctor: the toast and the screen closes; a failed read only leaves nothing chosen', async () => {
+    const none = await open([]);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(none.fake.ui.toastTexts()).toEqual([NO_DOCTOR]);
+    expect(none.fake.nav.log.at(-1)!.kind).toBe('navigateBack');
+    const failed = await open(null);
+    failed.page.next();
+    expect(failed.fake.ui.toastTexts().at(-1)).toBe(CHOOSE_DOCTOR);
+    expect(failed.fake.nav.log).toEqual([]);
+  });
+});
