@@ -56,6 +56,9 @@ test('home → "看医生" → a doctor → "案例" → a case', async ({ page 
   await expect(doctor.getByText('发消息')).toBeHidden();
 
   await doctor.getByRole('tab', { name: '案例' }).click();
+  await expect(doctor.getByText('成人牙列拥挤隐形矫正')).toBeVisible();
+  await picturesLoaded(page);
+  await shot(page, 'doctor-cases');
   await doctor.getByText('成人牙列拥挤隐形矫正').click();
   const caseScreen = shown(page, 'pages/tabbar/home/doctor/case-detail');
   await expect(caseScreen.getByText('主治医生')).toBeVisible();

@@ -68,6 +68,8 @@ describe('scaled pictures', () => {
     expect(boxOf({ width: '10000', height: '10000' })).toEqual({ width: MAX_SIDE, height: MAX_SIDE });
     const picture = await fetchPicture('/media/directory/doctor-2.jpg?width=10000&height=10000');
     expect([picture.status, picture.size]).toEqual([200, [600, 600]]);
+    // the box holds the picture: the original bytes, not a second encoding
+    expect(picture.bytes.equals((await fetchPicture('/media/directory/doctor-2.jpg')).bytes)).toBe(true);
   });
 
   it('an unknown or oddly named picture is 404', async () => {

@@ -1,5 +1,6 @@
 // Scaled copies of pictures: a picture address with "?width={w}&height={h}" answers the picture
-// scaled to fit inside that box (never enlarged), encoded as the original was. Each copy is made
+// scaled to fit inside that box (never enlarged: a picture the box already holds is sent as it
+// is), encoded as the original was. Each copy is made
 // once by sharp and kept on disk under its source and size, so asking again is a file read; two
 // requests for the same copy at once share one scaling.
 import { createHash, randomBytes } from 'node:crypto';
@@ -73,10 +74,19 @@ export class ImageScaler {
   private async make(file: string, format: 'jpeg' | 'png' | 'webp', box: Box, load: () => Promise<Buffer | string> | Buffer | string): Promise<string | null> {
     let bytes: Buffer;
     try {
-      const image = sharp(await load(), { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
-        .rotate()
-        .resize({ width: box.width, height: box.height, fit: 'inside', withoutEnlargement: true });
-      bytes = await (format === 'jpeg' ? image.jpeg({ quality: 82, mozjpeg: true }) : format === 'png' ? image.png() : image.webp({ quality: 82 })).toBuffer();
+      const loaded = await load();
+      const source = typeof loaded === 'string' ? fs.readFileSync(loaded) : loaded;
+      const meta = await sharp(source, { limitInputPixels: MAX_INPUT_PIXELS }).metadata();
+      const upright = (meta.orientation ?? 1) === 1;
+      if (upright && (meta.width ?? Infinity) <= (box.width ?? Infinity) && (meta.height ?? Infinity) <= (box.height ?? Infinity)) {
+        // the box holds the picture as it is: its copy is the original, not a second encoding
+        bytes = source;
+      } else {
+        const image = sharp(source, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
+          .rotate()
+          .resize({ width: box.width, height: box.height, fit: 'inside', withoutEnlargement: true });
+        bytes = await (format === 'jpeg' ? image.jpeg({ quality: 82, mozjpeg: true }) : format === 'png' ? image.png() : image.webp({ quality: 82 })).toBuffer();
+      }
     } catch {
       return null;
     }
