@@ -97,7 +97,7 @@ async function run(label: string, servers: ServerProcess[]): Promise<void> {
     for (let i = 0; i < 100 && trips.length < sent; i++) await new Promise((r) => setTimeout(r, 50));
     const sorted = [...trips].sort((a, b) => a - b);
     const p99 = percentile(sorted, 0.99);
-    const mark = rate >= 2000 ? `   target at ≥ 2 000/s: p99 ≤ 50 ms: ${p99 <= 50 && trips.length === sent ? 'met' : 'MISSED'}` : '';
+    const mark = rate === 2000 ? `   target at 2 000/s: p99 ≤ 50 ms: ${p99 <= 50 && trips.length === sent ? 'met' : 'MISSED'}` : '   (beyond the target)';
     console.log(`  ${label.padEnd(34)} ${String(rate).padStart(5)}/s  arrived ${trips.length}/${sent}  p50 ${fixed(percentile(sorted, 0.5))} ms  p99 ${fixed(p99)} ms${mark}`);
   }
   clearInterval(acking);

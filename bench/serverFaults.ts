@@ -140,7 +140,7 @@ export async function benchServerFaults(): Promise<void> {
   const window = process.env.BENCH_SIGNATURE_WINDOW ?? '300';
   const signed = await startServer({ SIGNATURE_WINDOW_SECONDS: window });
   try {
-    console.log(`  (signature window ${window} s: each nonce is kept ${2 * Number(window) + 1} s)`);
+    console.log(`  (signature window ${window} s: a nonce is kept while its timestamp is within it)`);
     await nonceMemory(signed);
   } finally {
     await signed.stop();

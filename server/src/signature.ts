@@ -61,7 +61,7 @@ export async function checkSignature(
   let fresh: boolean;
   try {
     // once its timestamp is out of the window the call is refused anyway: kept until then
-    fresh = await state.claim(`nonce:${nonce}`, Math.max(1, Number(timestamp) + windowSeconds + 1 - now));
+    fresh = await state.useNonce(nonce, Math.max(1, Number(timestamp) + windowSeconds + 1 - now));
   } catch (error) {
     // a full nonce memory refuses the call instead of forgetting nonces that are still live
     if (error instanceof StateFullError) return { status: 503, code: Codes.serverFault, msg: '服务器繁忙，请稍后重试', data: null };

@@ -23,6 +23,21 @@ describe('in-process shared state', () => {
     expect(state.size).toBe(1);
   });
 
+  it('takes each of many nonces once, refuses every replay, and forgets them whole once past', async () => {
+    const { clock, state } = stateAt(2_000_000);
+    const nonces = Array.from({ length: 50_000 }, (_, i) => `n${i.toString(36)}-${(i * 7919).toString(16)}`);
+    const first = await Promise.all(nonces.map((n) => state.useNonce(n, 301)));
+    expect(first.every(Boolean)).toBe(true);
+    const replays = await Promise.all(nonces.map((n) => state.useNonce(n, 301)));
+    expect(replays.some(Boolean)).toBe(false);
+    expect(state.size).toBe(50_000);
+    clock.now += 300;
+    expect(await state.useNonce(nonces[0], 301)).toBe(false);
+    clock.now += 40;
+    expect(await state.useNonce(nonces[0], 301)).toBe(true);
+    expect(state.size).toBe(1);
+  });
+
   it('refuses new claims when full rather than dropping live ones', async () => {
     const { state } = stateAt(5_000, 3);
     for (const key of ['a', 'b', 'c']) await state.claim(key, 60);

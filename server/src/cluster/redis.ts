@@ -69,6 +69,10 @@ class RedisState implements SharedState {
     return (await this.redis.set(this.prefix + key, '1', 'EX', Math.max(1, Math.ceil(ttlSeconds)), 'NX')) === 'OK';
   }
 
+  useNonce(nonce: string, ttlSeconds: number): Promise<boolean> {
+    return this.claim(`nonce:${nonce}`, ttlSeconds);
+  }
+
   async claimLeft(key: string): Promise<number> {
     return Math.max(0, await this.redis.ttl(this.prefix + key));
   }
