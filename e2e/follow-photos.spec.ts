@@ -72,6 +72,8 @@ test('every slot through the capture screens, a reload keeps the draft with its 
   await form.getByRole('button', { name: '上传' }).click();
   await expect(page.getByText('请拍摄双颌微张照片')).toBeVisible();
   await takeSlot(page, 'double_jaw_images');
+  // chromium's fake camera draws flat colour fields: the check in the worker flags them as blurred
+  await expect(form.locator('[data-slot="double_jaw_images"]').getByRole('note').first()).toHaveText('照片模糊，建议重拍');
   await page.screenshot({ path: test.info().outputPath('form-filled.png'), fullPage: true });
 
   await form.getByRole('button', { name: '上传' }).click();

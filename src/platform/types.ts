@@ -295,6 +295,12 @@ export interface MediaPort {
   compressImage(src: string, quality: number): Promise<string>;
   previewImage(urls: string[], current?: string): void;
   saveImageToPhotosAlbum(path: string): Promise<boolean>;
+  /**
+   * The pixels of a local picture for a quality check, scaled down to at most `maxSide` px on the
+   * longest side (RGBA, row by row); null when the picture cannot be read. Off the main thread where
+   * the platform allows.
+   */
+  pixelsOf(path: string, maxSide: number): Promise<{ rgba: Uint8ClampedArray; width: number; height: number } | null>;
 }
 
 // ───────────────────────── camera and files ─────────────────────────

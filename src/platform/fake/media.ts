@@ -9,6 +9,7 @@ export function createFakeMedia() {
   let chosen: PickerAnswer = null;
   const queue: PickerAnswer[] = [];
   const picks: Parameters<MediaPort['chooseImage']>[0][] = [];
+  const pixels = new Map<string, { rgba: Uint8ClampedArray; width: number; height: number }>();
   const previews: { urls: string[]; current?: string }[] = [];
   const compressions: { src: string; quality: number }[] = [];
   const saved: string[] = [];
@@ -26,6 +27,9 @@ export function createFakeMedia() {
     previewImage(urls, current) {
       previews.push({ urls, current });
     },
+    async pixelsOf(path) {
+      return pixels.get(path) ?? null;
+    },
     async saveImageToPhotosAlbum(path) {
       saved.push(path);
       return true;
@@ -33,6 +37,10 @@ export function createFakeMedia() {
   };
 
   const handles = {
+    /** The pixels pixelsOf answers for a picture (none: it cannot be read). */
+    setPixels(path: string, rgba: Uint8ClampedArray, width: number, height: number) {
+      pixels.set(path, { rgba, width, height });
+    },
     /** Every later pick answers these files (null: cancelled). */
     choose(files: PickerAnswer) {
       chosen = files;

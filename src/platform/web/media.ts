@@ -5,6 +5,28 @@ import type { BackLayers } from './backLayers';
 import { localFile, registerLocalFile } from './localFiles';
 import { compressedCopy, croppedCopy } from './pictureCopy';
 
+type Pixels = { rgba: Uint8ClampedArray; width: number; height: number };
+let worker: Worker | null = null;
+let asked = 0;
+const waiting = new Map<number, (p: Pixels | null) => void>();
+
+/** The picture's pixels, decoded and scaled in a worker. */
+function readPixels(blob: Blob, maxSide: number): Promise<Pixels | null> {
+  if (!worker) {
+    worker = new Worker(new URL('./pixelsWorker.ts', import.meta.url), { type: 'module' });
+    worker.onmessage = (e: MessageEvent<{ id: number } & Partial<Pixels>>) => {
+      const { id, rgba, width, height } = e.data;
+      waiting.get(id)?.(rgba && width && height ? { rgba, width, height } : null);
+      waiting.delete(id);
+    };
+  }
+  const id = ++asked;
+  return new Promise((resolve) => {
+    waiting.set(id, resolve);
+    worker!.postMessage({ id, blob, maxSide });
+  });
+}
+
 function pickFiles(opts: { multiple: boolean; camera: boolean }): Promise<File[] | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
@@ -71,6 +93,11 @@ export function createWebMedia(layers: BackLayers): MediaPort {
       if (!blob) throw new Error('compressImage: the picture could not be encoded');
       const name = (localFile(src)?.name ?? 'picture').replace(/\.[^.]*$/, '') + '.jpg';
       return registerLocalFile(blob, name);
+    },
+    async pixelsOf(path, maxSide) {
+      const blob = localFile(path)?.blob;
+      if (!blob) return null;
+      return readPixels(blob, maxSide);
     },
     previewImage(urls, current) {
       void import('./imagePreview').then(({ previewImages }) => previewImages(layers, urls, current));

@@ -109,6 +109,18 @@ describe('follow-up photo screen', () => {
     expect(open({ dataMode: 'draft' }, 4).page.state.form).toEqual(formOf(''));
   });
 
+  it('a dark or blurred photo gets its hint on the thumbnail; a good one none', async () => {
+    const app = open(NEW);
+    const flat = (v: number) => new Uint8ClampedArray(64 * 64 * 4).map((_, i) => (i % 4 === 3 ? 255 : v));
+    const stripes = new Uint8ClampedArray(64 * 64 * 4).map((_, i) => (i % 4 === 3 ? 255 : ((i >> 2) % 64) % 8 < 4 ? 230 : 60));
+    app.fake.media.setPixels('kept:dark', flat(20), 64, 64);
+    app.fake.media.setPixels('kept:flat', flat(140), 64, 64);
+    app.fake.media.setPixels('kept:good', stripes, 64, 64);
+    hand(app, 'occlusion_images', ['kept:dark', 'kept:flat', 'kept:good']);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(app.page.state.hints).toEqual({ 'kept:dark': '光线不足，建议重拍', 'kept:flat': '照片模糊，建议重拍' });
+  });
+
   it('tags: one highlighted at most, the same tag again clears it', () => {
     const { page } = open(NEW);
     page.chooseTag(1, 2);

@@ -7,6 +7,7 @@ import { AppEvents } from '../../../../utils/events';
 import { createPageScope, withPageScope } from '../../../../utils/pageScope';
 import { okData } from '../../../../utils/reply';
 import { pageUrl } from '../../../../utils/routes';
+import { assessPhoto, QUALITY_SIZE } from '../../../../utils/photoQuality';
 import { isRecord } from '../../../../utils/values';
 import type { PageFactory, PageQuery } from '../../../page';
 import type { CaptureDataPayload } from './capture/captureCamera';
@@ -124,7 +125,19 @@ export const createProgressImagePage = ((ctx, platform) => {
     uploading: false,
     percent: 0,
     succeeded: false,
+    /** The quality hint of each photo that looks blurred or dark, by its address. */
+    hints: {} as Record<string, string>,
   });
+
+  /** Checks the photos on the phone; a blurred or dark one gets its hint (the patient may keep it). */
+  async function checkPhotos(addresses: string[]) {
+    for (const a of addresses) {
+      if (!a || a.includes('http') || a in state.hints) continue;
+      const px = await platform.media.pixelsOf(a, QUALITY_SIZE).catch(() => null);
+      const hint = px ? assessPhoto(px.rgba, px.width, px.height).hint : null;
+      if (hint) state.hints[a] = hint;
+    }
+  }
 
   const onCapture = (payload: unknown) => {
     const p = payload as CaptureDataPayload;
@@ -132,6 +145,7 @@ export const createProgressImagePage = ((ctx, platform) => {
     if (!slot) return;
     if (slot.count === 1) (state.form as unknown as Record<string, unknown>)[slot.key] = typeof p.imgData === 'string' ? p.imgData : (p.imgData[0] ?? '');
     else (state.form as unknown as Record<string, unknown>)[slot.key] = Array.isArray(p.imgData) ? [...p.imgData] : [p.imgData];
+    void checkPhotos(Array.isArray(p.imgData) ? p.imgData : [p.imgData]);
   };
 
   function saveDraft() {
@@ -160,6 +174,7 @@ export const createProgressImagePage = ((ctx, platform) => {
         state.form = formOf(appStorage.getFollowsDraft());
         const tag = state.form.tag_ids[0];
         state.tagIndex = SPECIAL_TAGS.findIndex((t) => t.id === tag);
+        void checkPhotos(PHOTO_SLOTS.flatMap((sl) => photosOf(state.form, sl.key)));
       } else {
         state.form = { ...emptyForm(), braces_step: query.braces_step ?? 0, patient_id: query.patient_id ?? 0, dept_id: query.dept_id ?? 0 };
       }
