@@ -12,6 +12,7 @@ import { nowSeconds } from './data/engine.js';
 import { seedFollowUps, type DemoFollowUps } from './follows/demo.js';
 import { directoryMissing, seedDirectory } from './directory/demo.js';
 import { seedClinicCatalog, seedDemoPatients } from './clinic/demo.js';
+import { seedArticles } from './articles/demo.js';
 
 export interface DemoAccounts {
   patient: { phone: string; userId: number };
@@ -104,6 +105,7 @@ async function seedEmpty(data: DataLayer, settings: Settings): Promise<DemoFollo
       birthday: '1996-09-03',
       headImage: '',
     });
+    await seedArticles(trx, { uploadDir: settings.uploadDir, patientUserId, doctorUserId, now: nowSeconds() });
     // each clinic's orthodontist is the duty doctor of the patient records there
     return seedFollowUps(trx, { uploadDir: settings.uploadDir, patientUserId, demoCompany: 1, dutyStaff: { 1: 1001, 2: 2001 }, now: nowSeconds() });
   });

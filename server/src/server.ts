@@ -26,6 +26,7 @@ import { versionRoutes } from './routes/version.js';
 import { chatRoutes } from './routes/chats.js';
 import { uploadRoutes } from './routes/uploads.js';
 import { followMediaRoutes, followRoutes } from './routes/follows.js';
+import { articleRoutes } from './routes/articles.js';
 import { followUpLink } from './follows/records.js';
 import { sendNotice } from './notices.js';
 import { socketRoutes } from './routes/socket.js';
@@ -198,6 +199,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
       await directoryRoutes(api, context);
       await patientRoutes(api, context);
       await reserveRoutes(api, context);
+      await articleRoutes(api, context);
       await adminRoutes(api, context);
     },
     { prefix: '/app' },

@@ -26,6 +26,8 @@ export interface Settings {
   demoCodes: boolean;
   /** Whether seeding an empty database sends the demo doctor a notice with the link to the follow-up waiting for him. */
   demoNotice: boolean;
+  /** Whether a published post is approved at once instead of waiting for review (demo use). */
+  approvePostsAtOnce: boolean;
   /** Token that guards the admin endpoints; empty disables them. */
   adminToken: string;
   logLevel: string;
@@ -186,6 +188,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     demoDoctorPassword: password(env, 'DEMO_DOCTOR_PASSWORD', DEFAULT_DEMO_PASSWORDS.doctor),
     demoCodes: flag(env, 'DEMO_CODES', true),
     demoNotice: flag(env, 'DEMO_NOTICE', true),
+    approvePostsAtOnce: flag(env, 'APPROVE_POSTS_AT_ONCE', true),
     adminToken: text(env, 'ADMIN_TOKEN', ''),
     logLevel,
     signatureWindowSeconds: integer(env, 'SIGNATURE_WINDOW_SECONDS', 300, 10, 3600),

@@ -214,8 +214,34 @@ export interface Database {
   reserve_items: ReserveItemsTable;
   patient_profiles: PatientProfilesTable;
   reservations: ReservationsTable;
+  articles: ArticlesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
 export type NewUserRow = Insertable<UsersTable>;
 export type UserUpdate = Updateable<UsersTable>;
+
+/**
+ * A post of the community feed. Kinds (`classify`): 1 a clinic's information article, 2 a short
+ * post, 3 a user's article. `content` is sanitised HTML whose own pictures are "/files/article/…"
+ * paths; `images` a JSON list of picture paths. Only approved posts (status 1) are listed and read.
+ */
+export interface ArticlesTable {
+  id: Generated<number>;
+  classify: number;
+  title: string;
+  content: string;
+  images: string;
+  cover_image: string;
+  read_num: Generated<number>;
+  /** 1 an app user, 2 a clinic company. */
+  publish_user_type: number;
+  publish_user: number;
+  /** 0 waiting for review, 1 approved, 2 refused. */
+  status: number;
+  /** Seconds since the epoch; the publish time shown. */
+  release_time: number;
+}
+
+export type ArticleRow = Selectable<ArticlesTable>;
+export type NewArticleRow = Insertable<ArticlesTable>;

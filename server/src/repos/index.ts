@@ -14,6 +14,7 @@ import { AccountDeletionsRepo } from './accountDeletions.js';
 import { DirectoryRepo } from './directory.js';
 import { PatientProfilesRepo } from './patientProfiles.js';
 import { RegistrationsRepo } from './registrations.js';
+import { ArticlesRepo } from './articles.js';
 
 export interface Repositories {
   users: UsersRepo;
@@ -28,6 +29,7 @@ export interface Repositories {
   directory: DirectoryRepo;
   patientProfiles: PatientProfilesRepo;
   registrations: RegistrationsRepo;
+  articles: ArticlesRepo;
 }
 
 export function createRepositories(db: Kysely<Database>): Repositories {
@@ -44,5 +46,6 @@ export function createRepositories(db: Kysely<Database>): Repositories {
     directory: new DirectoryRepo(db),
     patientProfiles: new PatientProfilesRepo(db),
     registrations: new RegistrationsRepo(db),
+    articles: new ArticlesRepo(db),
   };
 }

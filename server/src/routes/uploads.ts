@@ -31,6 +31,8 @@ export interface FormLimits {
   files: number;
   fileSize: number;
   fields: number;
+  /** Bytes of one text field (the server's default otherwise). */
+  fieldSize?: number;
 }
 
 const uploadError = (msg: string) => new ApiError(Codes.badUpload, msg);
@@ -43,9 +45,11 @@ export async function receiveForm(request: FastifyRequest, limits: FormLimits): 
   const maxBytes = limits.fileSize;
   try {
     // one more file than allowed is let through to the loop, so that it is refused by name
-    const parts = request.parts({ limits: { files: limits.files + 1, fileSize: maxBytes, fields: limits.fields } });
+    const fieldSize = limits.fieldSize !== undefined ? { fieldSize: limits.fieldSize } : {};
+    const parts = request.parts({ limits: { files: limits.files + 1, fileSize: maxBytes, fields: limits.fields, ...fieldSize } });
     for await (const part of parts as AsyncIterableIterator<Multipart>) {
       if (part.type === 'field') {
+        if (part.valueTruncated) throw badInput('表单内容过长');
         form.fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value ?? '');
         continue;
       }
