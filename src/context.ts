@@ -18,6 +18,7 @@ import { createPatientApi } from './api/patientApi';
 import { createBannerApi } from './api/bannerApi';
 import { createDoctorApi } from './api/doctorApi';
 import { createDeptApi } from './api/deptApi';
+import { createArticleApi } from './api/articleApi';
 import { createChatStorage } from './utils/storage/chatStorage';
 import { createChatHelpers } from './utils/chat';
 import { createGetContactsList } from './utils/contacts';
@@ -93,12 +94,13 @@ export function createAppContext(platform: Platform) {
   const toast = createToast(platform, shared.events);
   const isLogin = createIsLogin(appStorage);
   const chatApi = createChatApi(request);
+  const uploader = createUploader({ http: platform.http, apiServer: config.apiServer, timeout: config.networkTimeout, getSignInfo: request.getSignInfo });
   return {
     platform,
     config,
     appStorage,
     request,
-    uploader: createUploader({ http: platform.http, apiServer: config.apiServer, timeout: config.networkTimeout, getSignInfo: request.getSignInfo }),
+    uploader,
     tools,
     toast,
     isLogin,
@@ -114,6 +116,7 @@ export function createAppContext(platform: Platform) {
     bannerApi: createBannerApi(request),
     doctorApi: createDoctorApi(request),
     deptApi: createDeptApi(request),
+    articleApi: createArticleApi(request, uploader, platform.ui),
     getContactsList: createGetContactsList({ chatApi, chatStorage, tools, cleanStorage: request.cleanStorage }),
     socketStore: shared.socketStore,
   };

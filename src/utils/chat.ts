@@ -6,20 +6,10 @@ import type { AppConfig } from './appConfig';
 import type { ChatData, ChatGroupRecord } from './chatTypes';
 import { GroupType } from './chatTypes';
 import type { ChatStorage } from './storage/chatStorage';
-import { calendarDays, formatHourMinute, parseLocalTime, WEEK_DAYS } from './localTime';
+import { relativeTimeText } from './localTime';
 
 /** How a message time shows in the lists: "HH:mm", "昨天 HH:mm", the week day, the date, or with the year. */
-export function chatTimeFmt(text: string, today: Date): string {
-  const t = parseLocalTime(text, { needsTime: true });
-  if (!t) return text;
-  const days = calendarDays(t, today);
-  const hm = formatHourMinute(t);
-  if (days === 0) return hm;
-  if (days === 1) return `昨天 ${hm}`;
-  if (days < 7) return `${WEEK_DAYS[t.getDay()]} ${hm}`;
-  if (days < 365) return `${t.getMonth() + 1}月${t.getDate()}日 ${hm}`;
-  return `${t.getFullYear()}年${t.getMonth() + 1}月${t.getDate()}日 ${hm}`;
-}
+export const chatTimeFmt = relativeTimeText;
 
 /** The preview of a message in the conversation list. */
 function preview(groupType: number, record: ChatData): string {

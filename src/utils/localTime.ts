@@ -49,3 +49,20 @@ export function weekDayOf(text: string): string {
   const d = parseLocalTime(text);
   return d ? WEEK_DAYS[d.getDay()] : '';
 }
+
+/**
+ * A past (or near) time as the lists show it, against today: "HH:mm", "昨天 HH:mm", the week day
+ * within a week, "M月D日 HH:mm" within a year, else with the year. A text that isn't a time stays.
+ * Messages (`chatTimeFmt`) and posts (`publishTimeFmt`) show their times by this one rule.
+ */
+export function relativeTimeText(text: string, today: Date): string {
+  const t = parseLocalTime(text, { needsTime: true });
+  if (!t) return text;
+  const days = calendarDays(t, today);
+  const hm = formatHourMinute(t);
+  if (days === 0) return hm;
+  if (days === 1) return `昨天 ${hm}`;
+  if (days < 7) return `${WEEK_DAYS[t.getDay()]} ${hm}`;
+  if (days < 365) return `${t.getMonth() + 1}月${t.getDate()}日 ${hm}`;
+  return `${t.getFullYear()}年${t.getMonth() + 1}月${t.getDate()}日 ${hm}`;
+}

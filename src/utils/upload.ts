@@ -62,7 +62,6 @@ export function uploadOutcome<T>(res: UploadResult): UploadOutcome<T> {
 export function createUploader({ http, apiServer, timeout, getSignInfo }: UploaderDeps) {
   return {
     async upload<T = unknown>(call: UploadCall): Promise<UploadOutcome<T>> {
-      if (call.files.length === 0) throw new Error('upload: no file part');
       const { url, token } = getSignInfo(`${apiServer}${call.path.startsWith('/') ? '' : '/'}${call.path}`);
       const common = {
         url,
@@ -72,6 +71,7 @@ export function createUploader({ http, apiServer, timeout, getSignInfo }: Upload
         onProgress: call.onProgress && ((p: { progress: number }) => call.onProgress!(Math.min(1, Math.max(0, p.progress)))),
       };
       const res =
+        // a form may go without files too (a short post without pictures)
         call.files.length === 1
           ? await http.upload({ ...common, name: call.files[0]!.name, filePath: call.files[0]!.filePath })
           : await http.uploadMany({ ...common, files: call.files.map((f) => ({ ...f })) });

@@ -1,0 +1,112 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { aUser, createTestApp } from '../../../../testing/testApp';
+import { AppEvents } from '../../../../utils/events';
+import { createPublishArticlePage } from './publish-article';
+
+function open(mode?: '2' | '3', setup?: (app: ReturnType<typeof createTestApp>) => void) {
+  const app = createTestApp({ signedIn: aUser({ id: 7 }) });
+  setup?.(app);
+  app.fake.nav.setStack(['/pages/tabbar/find/index', '/pages/tabbar/find/template/publish-article']);
+  const page = createPublishArticlePage(app.ctx, app.platform);
+  page.onLoad(mode ? { publishMode: mode } : {});
+  return { ...app, page };
+}
+const stackDepth = (app: ReturnType<typeof createTestApp>) => app.fake.nav.stack.length;
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('drafts and leaving', () => {
+  it('opening mode 3 restores the mode-3 draft and never the mode-2 one', () => {
+    const { page } = open('3', ({ ctx }) => {
+      ctx.appStorage.setArticleDraft(2, { articleTitle: '', articleItems: [{ type: 'text', value: '说说草稿', focus: false }] });
+      ctx.appStorage.setArticleDraft(3, { articleTitle: '文章草稿', articleCoverImage: 'blob:c', articleItems: [{ type: 'text', value: '正文', focus: false }] });
+    });
+    expect(page.state.articleForm.articleTitle).toBe('文章草稿');
+    expect(page.state.articleForm.articleItems[0]!.value).toBe('正文');
+    expect(page.state.publishActive).toBe(true);
+  });
+
+  it('"返回" right after opening, with no change, leaves without the sheet', async () => {
+    const app = open('2');
+    app.page.returnBtnClick();
+    await vi.runAllTimersAsync();
+    expect(app.page.state.returnItemsShow).toBe(false);
+    expect(stackDepth(app)).toBe(1);
+  });
+
+  it('after a change the sheet saves the draft of this kind and tells the Discover tab once', async () => {
+    const app = open('2');
+    app.page.setParagraph(0, '写了一半');
+    app.page.returnBtnClick();
+    expect(app.page.state.returnItemsShow).toBe(true);
+    const heard = vi.fn();
+    app.ctx.events.once(AppEvents.SaveArticleDraft, heard);
+    app.page.saveDraft();
+    await vi.runAllTimersAsync();
+    expect(heard).toHaveBeenCalledWith('true');
+    expect(app.ctx.appStorage.getArticleDraft(2)).toMatchObject({ articleItems: [{ type: 'text', value: '写了一半' }] });
+    expect(app.ctx.appStorage.getArticleDraft(3)).toBeFalsy();
+    expect(stackDepth(app)).toBe(1);
+  });
+
+  it('"不保存并退出" deletes the draft; "返回编辑" stays', async () => {
+    const app = open('2', ({ ctx }) => ctx.appStorage.setArticleDraft(2, { articleItems: [{ type: 'text', value: '旧', focus: false }] }));
+    app.page.setParagraph(0, '新');
+    app.page.returnBtnClick();
+    app.page.closePopup();
+    expect([app.page.state.returnItemsShow, stackDepth(app)]).toEqual([false, 2]);
+    app.page.returnBtnClick();
+    app.page.backDelete();
+    await vi.runAllTimersAsync();
+    expect(app.ctx.appStorage.getArticleDraft(2)).toBeFalsy();
+    expect(stackDepth(app)).toBe(1);
+  });
+});
+
+describe('publishing', () => {
+  it('a blank-only short post keeps "发布" disabled and sends nothing', async () => {
+    const app = open('2');
+    app.page.setParagraph(0, '  \n ');
+    await app.page.publishBtnClick();
+    expect([app.page.state.publishActive, app.fake.http.uploads.length]).toEqual([false, 0]);
+  });
+
+  it('sends the fields in order with the pictures, deletes the draft and opens the success screen 500 ms later', async () => {
+    const app = open('2', ({ ctx }) => ctx.appStorage.setArticleDraft(2, { articleItems: [{ type: 'text', value: '草稿', focus: false }] }));
+    app.fake.media.choose([{ path: 'blob:a', size: 10 }, { path: 'blob:b', size: 10 }]);
+    await app.page.addPostPictures();
+    app.page.setParagraph(0, 'a b');
+    await app.page.publishBtnClick();
+    const sent = app.fake.http.uploads[0]!;
+    expect(sent.path).toBe('/app/v2/article/publish');
+    expect(Object.entries(sent.formData!)).toEqual([
+      ['publish_user_type', 1],
+      ['classify', 2],
+      ['title', ''],
+      ['content', '<p>a&nbsp;b<br/></p>'],
+      ['article_images_count', 0],
+      ['images_count', 2],
+    ]);
+    expect(sent.files!.map((f) => f.name)).toEqual(['images_0', 'images_1']);
+    expect(app.ctx.appStorage.getArticleDraft(2)).toBeFalsy();
+    expect([app.fake.ui.loading.shown, app.fake.ui.loading.history]).toEqual([false, ['正在发布，请稍后...']]);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(app.fake.nav.log.some((l) => l.url.includes('publish-success'))).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(app.fake.nav.log.at(-1)!.url).toBe('/pages/tabbar/find/template/publish-success');
+  });
+
+  it.each([
+    ['refused by the backend', { statusCode: 200, data: JSON.stringify({ code: 1001, msg: '请填写内容' }) }, ['发布失败，异常:请填写内容']],
+    ['another status', { statusCode: 502, data: '' }, ['发布失败']],
+    ['a transport failure', { errMsg: 'uploadFile:fail network error' }, []],
+  ])('%s: the toast, and the form and draft stay', async (_name, answer, toasts) => {
+    const app = open('2', ({ ctx }) => ctx.appStorage.setArticleDraft(2, { articleItems: [{ type: 'text', value: '草稿', focus: false }] }));
+    app.fake.http.onUpload(() => answer);
+    await app.page.publishBtnClick();
+    expect(app.fake.ui.toastTexts()).toEqual(toasts);
+    expect(app.ctx.appStorage.getArticleDraft(2)).toMatchObject({ articleItems: [{ value: '草稿' }] });
+    expect(app.page.state.articleForm.articleItems[0]!.value).toBe('草稿');
+  });
+});
