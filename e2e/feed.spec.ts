@@ -101,7 +101,7 @@ test('a short post with two pictures and an article with a cover are published a
     { name: 'a.png', buffer: await drawnPng(page, '#1db6a6') },
     { name: 'b.png', buffer: await drawnPng(page, '#eb8c5a') },
   ]);
-  await expect(publish.locator('.grid__picture')).toHaveCount(2);
+  await expect(publish.locator('.image-choose__img')).toHaveCount(2);
   await shot(page, 'publish-short');
   await publish.getByRole('button', { name: '发布' }).click();
   const success = shown(page, 'pages/tabbar/find/template/publish-success');

@@ -74,8 +74,7 @@ describe('publishing', () => {
 
   it('sends the fields in order with the pictures, deletes the draft and opens the success screen 500 ms later', async () => {
     const app = open('2', ({ ctx }) => ctx.appStorage.setArticleDraft(2, { articleItems: [{ type: 'text', value: '草稿', focus: false }] }));
-    app.fake.media.choose([{ path: 'blob:a', size: 10 }, { path: 'blob:b', size: 10 }]);
-    await app.page.addPostPictures();
+    app.page.fileChange(['blob:a', 'blob:b']);
     app.page.setParagraph(0, 'a b');
     await app.page.publishBtnClick();
     const sent = app.fake.http.uploads[0]!;

@@ -155,20 +155,6 @@ export const createPublishArticlePage = ((ctx, platform) => {
     fileChange(list: string[]) {
       state.articleForm.articleSSImages = list.slice(0, MAX_POST_PICTURES);
     },
-    async addPostPictures() {
-      const room = MAX_POST_PICTURES - state.articleForm.articleSSImages.length;
-      if (room <= 0) return;
-      const chosen = await platform.media.chooseImage({ count: room, sourceType: ['album', 'camera'] });
-      if (!chosen?.length) return;
-      if (chosen.length > room) ctx.toast.showToastMsg(`最多只能选择${MAX_POST_PICTURES}张图片`);
-      state.articleForm.articleSSImages = [...state.articleForm.articleSSImages, ...chosen.slice(0, room).map((c) => c.path)];
-    },
-    removePostPicture(index: number) {
-      state.articleForm.articleSSImages = state.articleForm.articleSSImages.filter((_, i) => i !== index);
-    },
-    previewPostPicture(index: number) {
-      platform.media.previewImage(state.articleForm.articleSSImages, state.articleForm.articleSSImages[index]);
-    },
     publishBtnClick,
   });
 }) satisfies PageFactory;
