@@ -86,13 +86,13 @@ describe('rows', () => {
     const app = createTestApp({ signedIn: aUser() });
     app.fake.http.on('GET', '/v2/article/list', listReply([]));
     const banners = [
-      { title: 'a', image: 'http://x/a.png', link_type: 1, link_url: '/pages/tabbar/home/dept/index' },
-      { title: 'b', image: 'http://x/b.png', link_type: 2, link_url: '/pages/tabbar/home/dept/index' },
-      { title: 'c', image: 'http://x/c.png', link_type: 1, link_url: '' },
+      { banner_name: 'a', banner_image: 'http://x/a.png', link_type: 1, link_url: '/pages/tabbar/home/dept/index' },
+      { banner_name: 'b', banner_image: 'http://x/b.png', link_type: 2, link_url: '/pages/tabbar/home/dept/index' },
+      { banner_name: 'c', banner_image: 'http://x/c.png', link_type: 1, link_url: '' },
     ];
     const feed = createArticleList(app.ctx, app.platform, 0, async () => banners);
     await feed.init(false);
-    expect(feed.state.bannerList[0]!.image).toBe('http://x/a.png?width=750&height=750');
+    expect(feed.state.bannerList[0]!.img).toBe('http://x/a.png?width=750&height=750');
     feed.clickSwiper(1);
     feed.clickSwiper(2);
     expect(app.fake.nav.log).toEqual([]);

@@ -9,6 +9,8 @@ import type { Platform } from '../../platform/types';
 import { DefaultHead, sizedPicture } from '../../utils/pictures';
 import { pageUrl } from '../../utils/routes';
 import { createPagedList } from '../paged-list/paged-list';
+import type { BannerRecord } from '../../api/bannerApi';
+import { carouselEntries, tapBanner, type CarouselEntry } from '../banner-layout/banner-layout';
 
 export interface FeedTab {
   name: string;
@@ -28,15 +30,8 @@ export const FEED_PAGE_SIZE = 10;
 /** Pictures of a list row are asked for at this size. */
 export const ROW_PICTURE_SIZE = 375;
 
-export interface BannerEntry {
-  title: string;
-  image: string;
-  link_type?: number;
-  link_url?: string;
-}
-
-/** The banners of the recommended tab, loaded by the banner service (none until it is given). */
-export type LoadBanners = () => Promise<BannerEntry[] | null>;
+/** The banners of the recommended tab (the banner service's records), or null when the call failed. */
+export type LoadBanners = () => Promise<BannerRecord[] | null>;
 
 const ENTITIES: Record<string, string> = { nbsp: ' ', lt: '<', gt: '>', quot: '"', apos: "'", amp: '&' };
 
@@ -103,7 +98,7 @@ export type ArticleList = ReturnType<typeof createArticleList>;
 
 export function createArticleList(ctx: Pick<AppContext, 'articleApi'>, platform: Pick<Platform, 'nav'>, tabIndex: number, loadBanners?: LoadBanners) {
   const tab = FEED_TABS[tabIndex]!;
-  const state = reactive({ nowDate: new Date(), bannerList: [] as BannerEntry[], tabCurrentIndex: tabIndex });
+  const state = reactive({ nowDate: new Date(), bannerList: [] as CarouselEntry[], tabCurrentIndex: tabIndex });
   const list = createPagedList<ArticleRecord>({
     pageSize: FEED_PAGE_SIZE,
     fetchPage: (pageNum, pageSize) => ctx.articleApi.getArticleList(pageSize, pageNum, tab.classify, tab.orderBy),
@@ -113,7 +108,7 @@ export function createArticleList(ctx: Pick<AppContext, 'articleApi'>, platform:
     state.bannerList = [];
     if (!loadBanners) return;
     const banners = await loadBanners();
-    if (banners) state.bannerList = banners.map((b) => ({ ...b, image: sizedPicture(b.image, 750) }));
+    if (banners) state.bannerList = carouselEntries(banners, 750);
   }
 
   return {
@@ -138,8 +133,7 @@ export function createArticleList(ctx: Pick<AppContext, 'articleApi'>, platform:
       void platform.nav.navigateTo(authorUrl(userType, userId));
     },
     clickSwiper(index: number) {
-      const b = state.bannerList[index];
-      if (b && b.link_type === 1 && b.link_url) void platform.nav.navigateTo(b.link_url);
+      tapBanner(platform.nav, state.bannerList, index);
     },
   };
 }

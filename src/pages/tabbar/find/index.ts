@@ -6,6 +6,7 @@ import type { PageFactory } from '../../page';
 import { AppEvents } from '../../../utils/events';
 import { createPageScope, withPageScope } from '../../../utils/pageScope';
 import { pageUrl } from '../../../utils/routes';
+import { okData } from '../../../utils/reply';
 import { createArticleList, FEED_TABS, type LoadBanners } from '../../../components/article-list/article-list';
 
 export const DRAFT_TOAST_DELAY_MS = 100;
@@ -18,7 +19,8 @@ export const createFindTabPage = ((ctx, platform, loadBanners?: LoadBanners) => 
     moreOperateShow: false,
     signedIn: false,
   });
-  const lists = FEED_TABS.map((_, i) => createArticleList(ctx, platform, i, loadBanners));
+  const banners: LoadBanners = loadBanners ?? (async () => (okData(await ctx.bannerApi.getRecommendBanner())?.data_list ?? null));
+  const lists = FEED_TABS.map((_, i) => createArticleList(ctx, platform, i, banners));
 
   function navDataInit(refresh: boolean): Promise<void> {
     return lists[state.tabCurrentIndex]!.init(refresh);
