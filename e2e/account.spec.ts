@@ -1,7 +1,8 @@
 // The account screens: the notifications switch kept across a reload, the nickname and region
 // changed through the pickers, a new picture, and a password change that signs the user out, after
 // which the new password signs in.
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './a11y';
 import { DEMO_PATIENT, discoverTab, freshPhone, loginScreen, signInWithCode, signInWithPassword, skipGuide } from './fixtures';
 import { OwnServer } from './chat';
 

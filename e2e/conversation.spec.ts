@@ -1,7 +1,7 @@
 // The conversation screen with histories seeded straight into storage: a very long one opens at its
 // newest messages and scrolls to its oldest; the bubbles' long-press menu, copying and links; and
 // back while a picture is shown full screen.
-import { expect, test } from '@playwright/test';
+import { expect, test } from './a11y';
 import { conversation, openDoctorConversation, seedDoctorConversation, signedInPatient, textBubble } from './chat';
 
 test('a conversation of 50 000 messages opens at its newest and scrolls to its oldest, drawing only what is in view', async ({ browser }) => {

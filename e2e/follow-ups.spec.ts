@@ -1,6 +1,7 @@
 // Aligner follow-ups in the browser: the doctor's record view reached through the link in his
 // notice, the conversation that takes the follow-up up, and finishing it.
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './a11y';
 import { conversation, OwnServer, PATIENT_NAME, sendText, signedInDoctor } from './chat';
 
 // a server of its own: its first start seeds the notice that tells the demo doctor of the follow-up

@@ -1,22 +1,33 @@
 // The dialog and the action sheet, in their own chunk: most screens never open one.
-import { createApp, h, ref } from 'vue';
+import { createApp, h, nextTick, ref } from 'vue';
 import { ActionSheet, showDialog } from 'vant';
 import 'vant/es/dialog/style/index';
 import 'vant/es/action-sheet/style/index';
 import type { ModalOptions } from '../types';
 
+/** Vant points the dialog's aria-labelledby at its title text, which names no element: it gets a name. */
+function nameDialogs(name: string): void {
+  const label = () => {
+    for (const el of document.querySelectorAll('.van-dialog[role="dialog"]')) el.setAttribute('aria-label', name);
+  };
+  void nextTick(label);
+  setTimeout(label, 50);
+}
+
 export function showModal(opts: ModalOptions): Promise<{ confirm: boolean }> {
-  return showDialog({
+  const answer = showDialog({
     title: opts.title,
     message: opts.content,
     showCancelButton: opts.showCancel ?? true,
     confirmButtonText: opts.confirmText ?? '确定',
     cancelButtonText: opts.cancelText ?? '取消',
-    confirmButtonColor: 'var(--zv-theme)',
+    confirmButtonColor: 'var(--zv-theme-ink)',
   }).then(
     () => ({ confirm: true }),
     () => ({ confirm: false }),
   );
+  nameDialogs(opts.title || opts.content || '提示');
+  return answer;
 }
 
 /** Resolves the index of the tapped item, or null when the sheet was closed without a choice. */
