@@ -37,7 +37,8 @@ test('a new plan set through the form shows on the wear timer, and one aligner\'
   await page.goto(`/?link=${encodeURIComponent('zelvora://pages/tabbar/home/follows/follow-index')}`);
   const home = pageOf(page, HOME);
   await expect(home.getByText('设置治疗方案后，这里显示牙套佩戴进度')).toBeVisible();
-  const homeScripts = scripts.filter((s) => !/\/assets\/index-[^/]+\.js$/.test(s.url));
+  // the app itself: the entry (index-…) and the app's start (appMain-…)
+  const homeScripts = scripts.filter((s) => !/\/assets\/(?:index|appMain)-[^/]+\.js$/.test(s.url));
   const homeBytes = homeScripts.reduce((n, s) => n + s.size, 0);
   console.log(`JavaScript of the timer's route (the follow-up home) beyond the app itself: ${(homeBytes / 1024).toFixed(1)} KB over the wire in ${homeScripts.length} files`);
   expect(homeBytes).toBeLessThanOrEqual(60 * 1024);
