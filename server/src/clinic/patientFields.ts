@@ -3,6 +3,7 @@
 import { getSelectList, optionLabel } from '../../../src/utils/selectOptions.js';
 import { badInput } from '../envelope.js';
 import { regionText } from '../regions.js';
+import type { PatientProfilesTable } from './tables.js';
 
 export const MAX_PATIENTS_PER_ACCOUNT = 12;
 export const MEMBERSHIP_SELF = 1;
@@ -39,23 +40,8 @@ export const patientIdBodySchema = {
   properties: { patient_id: idOrDigits },
 } as const;
 
-/** What is stored of a patient. */
-export interface PatientFields {
-  patient_name: string;
-  gender: string;
-  birthday: string;
-  nation: number | null;
-  membership: number;
-  phone: string;
-  id_type: number | null;
-  id_number: string;
-  weight: string;
-  /** JSON list of region codes. */
-  area_code: string;
-  area_names: string;
-  address: string;
-  is_default: number;
-}
+/** What is stored of a patient, as the form gives it. */
+export type PatientFields = Omit<PatientProfilesTable, 'id' | 'user_id' | 'patient_no' | 'created_at' | 'deleted_at'>;
 
 const text = (v: unknown) => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '');
 

@@ -1,6 +1,7 @@
 // The registration service's rules: the bookable window, the states and their names, the bodies'
 // JSON schemas, and the records the app reads (reservation, order, order detail).
 import { getSelectList, optionLabel } from '../../../src/utils/selectOptions.js';
+import type { ReservationsTable } from './tables.js';
 
 /** Reservation states: 1 to be visited, 4 visited, 10 cancelled. */
 export const ReserveState = { pending: 1, visited: 4, cancelled: 10 } as const;
@@ -102,22 +103,8 @@ export function weekdayOf(date: string): string {
 }
 
 /** A reservation joined with its patient, doctor, clinic and item, as stored. */
-export interface ReservationJoined {
+export interface ReservationJoined extends Omit<ReservationsTable, 'id' | 'user_id' | 'cancelled_at'> {
   id: number;
-  reserve_no: string;
-  patient_id: number;
-  dept_id: number;
-  doctor_id: number;
-  item_id: number;
-  reserve_date: string;
-  reserve_time: string;
-  status: number;
-  medical_type: number;
-  subject_type: number;
-  check_item: number;
-  medical_memo: string;
-  cancel_reason: string;
-  created_at: number;
   patient_name: string;
   patient_no: string;
   doctor_name: string;
