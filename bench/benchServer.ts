@@ -5,6 +5,8 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { build } from 'vite';
 
 export interface BenchServer {
   base: string;
@@ -66,4 +68,28 @@ export async function stopServer(server: BenchServer): Promise<void> {
   server.proc.kill();
   await exited;
   fs.rmSync(server.dataDir, { recursive: true, force: true });
+}
+
+/** Builds the app into a folder of its own and serves it from a server of its own while `run` runs, then removes both. */
+export async function withBuiltApp(passwords: { patient: string; doctor: string }, run: (server: BenchServer) => Promise<void>): Promise<void> {
+  const distDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-bench-dist-'));
+  let server: BenchServer | null = null;
+  try {
+    await build({ logLevel: 'silent', build: { outDir: distDir, emptyOutDir: true } });
+    server = await startServer(distDir, passwords);
+    await run(server);
+  } finally {
+    if (server) await stopServer(server);
+    fs.rmSync(distDir, { recursive: true, force: true });
+  }
+}
+
+/** Signs in with phone and password from the first screen; the caller waits for what it needs next. */
+export async function signInWithPassword(page: Page, base: string, account: { phone: string; password: string }): Promise<void> {
+  await page.goto(`${base}/`);
+  await page.getByText('跳过').click();
+  await page.getByPlaceholder('请输入手机号').fill(account.phone);
+  await page.getByPlaceholder('请输入登录密码').fill(account.password);
+  await page.getByText('我已阅读并同意').click();
+  await page.getByRole('button', { name: '登录', exact: true }).click();
 }

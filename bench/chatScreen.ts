@@ -6,12 +6,8 @@
 // its bubble on screen (the store wakes the screen once it has filed the message; the 2 000 ms poll
 // is only the fallback), with the long tasks meanwhile. Figures are printed beside their targets.
 // Skipped when no chromium is found (CHROMIUM_PATH or `chromium` on PATH).
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { build } from 'vite';
-import { chromiumPath, startServer, stopServer } from './benchServer';
+import { chromiumPath, signInWithPassword, withBuiltApp } from './benchServer';
 
 const SIZES = (process.env.BENCH_SIZES ?? "2000,50000").split(",").map(Number);
 const RECEIVED = 8;
@@ -23,12 +19,7 @@ const DOCTOR_STAFF_ID = 1001;
 const active = (page: Page) => page.locator('.zv-page:not([aria-hidden="true"])');
 
 async function signIn(page: Page, base: string, account: { phone: string; password: string }) {
-  await page.goto(`${base}/`);
-  await page.getByText('跳过').click();
-  await page.getByPlaceholder('请输入手机号').fill(account.phone);
-  await page.getByPlaceholder('请输入登录密码').fill(account.password);
-  await page.getByText('我已阅读并同意').click();
-  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await signInWithPassword(page, base, account);
   await page.locator('[data-page="pages/tabbar/find/index"]').waitFor();
   await page.waitForTimeout(1000); // the contacts refresh
 }
@@ -257,68 +248,63 @@ export async function benchChatScreen(): Promise<void> {
     console.log('  skipped: no chromium (set CHROMIUM_PATH or install chromium)');
     return;
   }
-  const distDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-bench-dist-'));
-  let server: Awaited<ReturnType<typeof startServer>> | null = null;
-  let browser: Browser | null = null;
-  try {
-    await build({ logLevel: 'silent', build: { outDir: distDir, emptyOutDir: true } });
-    server = await startServer(distDir, { patient: PATIENT.password, doctor: DOCTOR.password });
-    browser = await chromium.launch({ executablePath: exe, args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] });
-    for (const n of SIZES) {
-      console.log(`  ${n} messages:`);
-      const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: Number(process.env.BENCH_DPR ?? 2) });
-      // the functions handed to the page were compiled with esbuild's name helper
-      await ctx.addInitScript('globalThis.__name = (f) => f;');
-      await ctx.addInitScript(latencyProbe);
-      const page = await ctx.newPage();
-      await signIn(page, server.base, PATIENT);
-      await seedHistory(page, n);
-      await page.getByText('消息', { exact: true }).last().click();
-      await page.waitForTimeout(500);
-      const before = await memory(page);
-      const open = await openTime(page, n);
-      console.log(`    open (tap → newest rows painted): ${open.toFixed(0)} ms   target ≤ ${TARGETS.open[n]} ms: ${met(open <= TARGETS.open[n]!)}`);
-      await page.waitForTimeout(800);
-      const after = await memory(page);
-      console.log(
-        `    memory of the open conversation: +${(after.heapMb - before.heapMb).toFixed(1)} MB JS heap (${after.heapMb.toFixed(1)} MB in all, the history included), ${after.nodes} elements on the screen`,
-      );
-      const idle = await scrollFrames(page, 0);
-      console.log(`    frames of the browser standing still, for comparison: median ${median(idle).toFixed(1)} ms, p95 ${pct(idle, 95).toFixed(1)} ms`);
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send('Performance.enable');
-      const m0 = await cdp.send('Performance.getMetrics');
-      const frames = await scrollFrames(page, 40);
-      const m1 = await cdp.send('Performance.getMetrics');
-      await cdp.detach();
-      const spent = (name: string) =>
-        ((m1.metrics.find((m) => m.name === name)?.value ?? 0) - (m0.metrics.find((m) => m.name === name)?.value ?? 0)) * 1000 / frames.length;
-      const p95 = pct(frames, 95);
-      console.log(
-        `    scrolling up from the newest, ${frames.length} frames of 40 px: median ${median(frames).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, max ${Math.max(...frames).toFixed(1)} ms   target p95 ≤ ${TARGETS.scrollP95} ms: ${met(p95 <= TARGETS.scrollP95)}`,
-      );
-      console.log(
-        `      main thread per frame meanwhile: script ${spent('ScriptDuration').toFixed(1)} ms, style ${spent('RecalcStyleDuration').toFixed(1)} ms, layout ${spent('LayoutDuration').toFixed(1)} ms, all tasks ${spent('TaskDuration').toFixed(1)} ms`,
-      );
-      const oldest = await toOldest(page);
-      const nodes = await page.evaluate(() => document.querySelectorAll('[data-page="pages/tabbar/chat/detail/chat"] *').length);
-      console.log(`    jump to the oldest message: drawn after ${oldest.toFixed(0)} ms, ${nodes} elements on the screen`);
-      await page.evaluate(() => {
-        const el = document.querySelector('[data-page="pages/tabbar/chat/detail/chat"] .chat-list') as HTMLElement;
-        el.scrollTop = 0;
-      });
-      await page.waitForTimeout(300);
-      const { latency: lat, tasks } = await receiveLatencies(browser, server.base, page);
-      const longest = tasks.length ? Math.max(...tasks) : 0;
-      console.log(
-        `    received while open, frame arrival → bubble painted (${lat.length} of ${RECEIVED}): median ${median(lat).toFixed(0)} ms, max ${Math.max(...lat).toFixed(0)} ms   target ≤ ${TARGETS.bubble} ms: ${met(Math.max(...lat) <= TARGETS.bubble)}`,
-      );
-      console.log(`    long tasks meanwhile: ${tasks.length}, longest ${longest.toFixed(0)} ms   target none over ${TARGETS.longTask} ms: ${met(longest <= TARGETS.longTask)}`);
-      await ctx.close();
+  await withBuiltApp({ patient: PATIENT.password, doctor: DOCTOR.password }, async (server) => {
+    const browser = await chromium.launch({ executablePath: exe, args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] });
+    try {
+      for (const n of SIZES) {
+        console.log(`  ${n} messages:`);
+        const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: Number(process.env.BENCH_DPR ?? 2) });
+        // the functions handed to the page were compiled with esbuild's name helper
+        await ctx.addInitScript('globalThis.__name = (f) => f;');
+        await ctx.addInitScript(latencyProbe);
+        const page = await ctx.newPage();
+        await signIn(page, server.base, PATIENT);
+        await seedHistory(page, n);
+        await page.getByText('消息', { exact: true }).last().click();
+        await page.waitForTimeout(500);
+        const before = await memory(page);
+        const open = await openTime(page, n);
+        console.log(`    open (tap → newest rows painted): ${open.toFixed(0)} ms   target ≤ ${TARGETS.open[n]} ms: ${met(open <= TARGETS.open[n]!)}`);
+        await page.waitForTimeout(800);
+        const after = await memory(page);
+        console.log(
+          `    memory of the open conversation: +${(after.heapMb - before.heapMb).toFixed(1)} MB JS heap (${after.heapMb.toFixed(1)} MB in all, the history included), ${after.nodes} elements on the screen`,
+        );
+        const idle = await scrollFrames(page, 0);
+        console.log(`    frames of the browser standing still, for comparison: median ${median(idle).toFixed(1)} ms, p95 ${pct(idle, 95).toFixed(1)} ms`);
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send('Performance.enable');
+        const m0 = await cdp.send('Performance.getMetrics');
+        const frames = await scrollFrames(page, 40);
+        const m1 = await cdp.send('Performance.getMetrics');
+        await cdp.detach();
+        const spent = (name: string) =>
+          ((m1.metrics.find((m) => m.name === name)?.value ?? 0) - (m0.metrics.find((m) => m.name === name)?.value ?? 0)) * 1000 / frames.length;
+        const p95 = pct(frames, 95);
+        console.log(
+          `    scrolling up from the newest, ${frames.length} frames of 40 px: median ${median(frames).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, max ${Math.max(...frames).toFixed(1)} ms   target p95 ≤ ${TARGETS.scrollP95} ms: ${met(p95 <= TARGETS.scrollP95)}`,
+        );
+        console.log(
+          `      main thread per frame meanwhile: script ${spent('ScriptDuration').toFixed(1)} ms, style ${spent('RecalcStyleDuration').toFixed(1)} ms, layout ${spent('LayoutDuration').toFixed(1)} ms, all tasks ${spent('TaskDuration').toFixed(1)} ms`,
+        );
+        const oldest = await toOldest(page);
+        const nodes = await page.evaluate(() => document.querySelectorAll('[data-page="pages/tabbar/chat/detail/chat"] *').length);
+        console.log(`    jump to the oldest message: drawn after ${oldest.toFixed(0)} ms, ${nodes} elements on the screen`);
+        await page.evaluate(() => {
+          const el = document.querySelector('[data-page="pages/tabbar/chat/detail/chat"] .chat-list') as HTMLElement;
+          el.scrollTop = 0;
+        });
+        await page.waitForTimeout(300);
+        const { latency: lat, tasks } = await receiveLatencies(browser, server.base, page);
+        const longest = tasks.length ? Math.max(...tasks) : 0;
+        console.log(
+          `    received while open, frame arrival → bubble painted (${lat.length} of ${RECEIVED}): median ${median(lat).toFixed(0)} ms, max ${Math.max(...lat).toFixed(0)} ms   target ≤ ${TARGETS.bubble} ms: ${met(Math.max(...lat) <= TARGETS.bubble)}`,
+        );
+        console.log(`    long tasks meanwhile: ${tasks.length}, longest ${longest.toFixed(0)} ms   target none over ${TARGETS.longTask} ms: ${met(longest <= TARGETS.longTask)}`);
+        await ctx.close();
+      }
+    } finally {
+      await browser.close();
     }
-  } finally {
-    await browser?.close();
-    if (server) await stopServer(server);
-    fs.rmSync(distDir, { recursive: true, force: true });
-  }
+  });
 }

@@ -3,12 +3,8 @@
 // with the pictures in view loaded and painted; once as the app opens signed in (navigation start
 // → drawn), and once for a tab shown for the first time ("分享": the tap → drawn). Printed beside
 // the 1 s target; several runs each, the median and the worst.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { chromium, type Browser, type Page } from '@playwright/test';
-import { build } from 'vite';
-import { chromiumPath, startServer, stopServer } from './benchServer';
+import { chromium, type Page } from '@playwright/test';
+import { chromiumPath, signInWithPassword, withBuiltApp } from './benchServer';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const TARGET_MS = 1000;
@@ -39,12 +35,7 @@ function drawnAt(panelIndex: number): Promise<number> {
 }
 
 async function signIn(page: Page, base: string) {
-  await page.goto(`${base}/`);
-  await page.getByText('跳过').click();
-  await page.getByPlaceholder('请输入手机号').fill(PATIENT.phone);
-  await page.getByPlaceholder('请输入登录密码').fill(PATIENT.password);
-  await page.getByText('我已阅读并同意').click();
-  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await signInWithPassword(page, base, PATIENT);
   await page.locator('[data-page="pages/tabbar/find/index"] .post').first().waitFor();
 }
 
@@ -59,36 +50,31 @@ export async function benchFeedList(): Promise<void> {
     console.log('  skipped: no chromium (set CHROMIUM_PATH or install chromium)');
     return;
   }
-  const distDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-bench-dist-'));
-  let server: Awaited<ReturnType<typeof startServer>> | null = null;
-  let browser: Browser | null = null;
-  try {
-    await build({ logLevel: 'silent', build: { outDir: distDir, emptyOutDir: true } });
-    server = await startServer(distDir, { patient: PATIENT.password, doctor: 'bench-doctor-1' });
-    browser = await chromium.launch({ executablePath: exe });
-    const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
-    await ctx.addInitScript('globalThis.__name = (f) => f;');
-    const page = await ctx.newPage();
-    await signIn(page, server.base);
-    const opened: number[] = [];
-    const tabShown: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      // the app opened again, signed in, with its files cached as on a phone
-      await page.reload();
-      opened.push(await page.evaluate(drawnAt, 0));
-      await page.locator('[data-page="pages/tabbar/find/index"] .post').first().waitFor();
-      await page.waitForTimeout(300);
-      const start = await page.evaluate(() => performance.now());
-      await page.locator('[data-page="pages/tabbar/find/index"]').getByRole('tab', { name: '分享' }).click();
-      tabShown.push((await page.evaluate(drawnAt, 1)) - start);
+  await withBuiltApp({ patient: PATIENT.password, doctor: 'bench-doctor-1' }, async (server) => {
+    const browser = await chromium.launch({ executablePath: exe });
+    try {
+      const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+      await ctx.addInitScript('globalThis.__name = (f) => f;');
+      const page = await ctx.newPage();
+      await signIn(page, server.base);
+      const opened: number[] = [];
+      const tabShown: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        // the app opened again, signed in, with its files cached as on a phone
+        await page.reload();
+        opened.push(await page.evaluate(drawnAt, 0));
+        await page.locator('[data-page="pages/tabbar/find/index"] .post').first().waitFor();
+        await page.waitForTimeout(300);
+        const start = await page.evaluate(() => performance.now());
+        await page.locator('[data-page="pages/tabbar/find/index"]').getByRole('tab', { name: '分享' }).click();
+        tabShown.push((await page.evaluate(drawnAt, 1)) - start);
+      }
+      console.log(line('app opened signed in → first 10 posts with their pictures drawn', opened));
+      console.log(line('"分享" shown for the first time → its 10 posts with their pictures drawn', tabShown));
+    } finally {
+      await browser.close();
     }
-    console.log(line('app opened signed in → first 10 posts with their pictures drawn', opened));
-    console.log(line('"分享" shown for the first time → its 10 posts with their pictures drawn', tabShown));
-  } finally {
-    await browser?.close();
-    if (server) await stopServer(server);
-    fs.rmSync(distDir, { recursive: true, force: true });
-  }
+  });
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await benchFeedList();
