@@ -1,4 +1,6 @@
 // `npm run bench`: runs every benchmark in turn and prints its figures. Add new ones to the list.
+// `npm run bench -- serverReads lighthouse` runs only those whose function name (without `bench`)
+// contains one of the words given, case aside.
 import { benchChatReceive } from './chatReceive';
 import { benchChatScreen } from './chatScreen';
 import { benchFeedList } from './feedList';
@@ -10,4 +12,10 @@ import { benchScaledPictures } from './scaledPictures';
 
 const benches: (() => Promise<void>)[] = [benchChatReceive, benchChatScreen, benchFeedList, benchLighthouse, benchServerReads, benchServerChat, benchServerFaults, benchScaledPictures];
 
-for (const bench of benches) await bench();
+const only = process.argv.slice(2).map((w) => w.toLowerCase());
+const chosen = only.length ? benches.filter((b) => only.some((w) => b.name.toLowerCase().replace(/^bench/, '').includes(w))) : benches;
+if (!chosen.length) {
+  console.error(`no benchmark matches ${only.join(', ')}; known: ${benches.map((b) => b.name.replace(/^bench/, '')).join(', ')}`);
+  process.exit(2);
+}
+for (const bench of chosen) await bench();
