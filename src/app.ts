@@ -10,11 +10,14 @@ import type { AppContext } from './context';
 import { checkAppUpdate, type UpdateCheckOptions } from './utils/appUpdate';
 import { afterLoginAction } from './utils/afterLoginAction';
 import { installNavigationGuard } from './utils/interceptor';
+import { sweepKeptFiles } from './utils/keptFiles';
 import { checkLaunchLink } from './utils/launchLink';
 import { LOGIN_PAGE } from './utils/request';
 import { pageUrl } from './utils/routes';
 
 export const LAUNCH_PAGE = pageUrl('pages/index/index');
+/** The sweep of kept files waits this long after start, behind the first screen's work. */
+export const SWEEP_AFTER_MS = 5000;
 
 export interface AppDeps {
   afterLoginAction: (ctx: AppContext, userId: number) => void;
@@ -49,6 +52,10 @@ export function createApplication(ctx: AppContext, deps: AppDeps = { afterLoginA
     },
     onLaunch() {
       setTimeout(() => checkLaunchLink(platform), 0);
+      // once the first screen is up: kept files that no draft or chat row refers to any more
+      setTimeout(() => {
+        sweepKeptFiles(platform.files, platform.storage, Date.now()).catch((e: unknown) => platform.app.log('kept files', 'sweep failed', String(e)));
+      }, SWEEP_AFTER_MS);
       platform.app.onNewIntent(() => checkLaunchLink(platform));
 
       if (!launchFlagSet(ctx)) {

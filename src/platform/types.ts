@@ -73,7 +73,7 @@ export type HttpResult = HttpReply | TransportFailure;
 
 export interface UploadRequest {
   url: string;
-  /** Address of a local file (a blob: or data: address in the browser, a path in the fake). */
+  /** Address of a local file (a kept:, blob: or data: address in the browser, a path in the fake). */
   filePath: string;
   /** Name of the file part. */
   name: string;
@@ -350,17 +350,50 @@ export interface CameraPort {
   open(opts: CameraOpenOptions): Promise<CameraSession | TransportFailure>;
 }
 
+/**
+ * A kept file: a local file copied into the app's own storage so that it outlives the page and the
+ * app (in the browser a Blob in IndexedDB, where blob: addresses end with the page). Its address is
+ * "kept:" followed by its id; stored drafts and chat rows hold that address, never the contents.
+ */
+export const KEPT_SCHEME = 'kept:';
+
+/** Why a file could not be kept. */
+export interface KeepFailure {
+  errMsg: string;
+  /** gone: no such file; tooLarge: over the size a kept file may have; full: the device's storage is full. */
+  reason: 'gone' | 'tooLarge' | 'full';
+}
+
+export interface KeptFileInfo {
+  address: string;
+  size: number;
+  /** Milliseconds since the epoch at which it was kept. */
+  keptAt: number;
+}
+
 export interface FilesPort {
   /** Saves a Base64 JPEG as a file in the private documents directory; resolves its local address. */
   saveBase64Image(base64: string, name?: string): Promise<string>;
-  /** Size in bytes of a local file, or -1 when unknown. */
+  /** Size in bytes of a local file (a kept one too), or -1 when unknown. */
   getFileSize(path: string): Promise<number>;
   /**
-   * An address of the local file that still works after the app restarts (a data: address in the
-   * browser, where blob: addresses end with the page), for a file that has to stay on the phone, such
-   * as a picture whose sending failed. Null when the file is gone or too large to keep (over 5 MB).
+   * Keeps the local file (or data: address) as a kept file and resolves its "kept:" address; an
+   * address already kept resolves as it is. Every other operation that takes a local address (upload,
+   * preview, pixels, size) takes a kept one too.
    */
-  keepFile(path: string): Promise<string | null>;
+  keepFile(path: string): Promise<string | KeepFailure>;
+  /**
+   * An address a picture or audio element can show for the file: for a kept file a short-lived one (a
+   * blob: URL in the browser), to be handed back with releaseShown once nothing shows it any more; any
+   * other address as it is. Null when the kept file is gone.
+   */
+  showFile(address: string): Promise<string | null>;
+  /** Hands back one showFile of the address (the short-lived address ends once every one came back). */
+  releaseShown(address: string): void;
+  /** Deletes kept files; addresses that are not kept, or already gone, are passed over. */
+  removeKept(addresses: readonly string[]): Promise<void>;
+  /** Every kept file, without reading any contents. */
+  listKept(): Promise<KeptFileInfo[]>;
 }
 
 // ───────────────────────── audio ─────────────────────────

@@ -5,6 +5,7 @@
 // (mp3Encoder.ts), and at the stop the file is registered as a local file whose blob: address the
 // recorder reports. The microphone is released after every recording.
 import type { AudioPlayer, AudioPort, AudioRecorder } from '../types';
+import { isKept, releaseShownFile, showKeptFile } from './keptFiles';
 import { registerLocalFile } from './localFiles';
 import { createMp3Stream, loadLame, type Mp3Stream } from './mp3Encoder';
 
@@ -149,10 +150,21 @@ function createPlayer(): AudioPlayer {
   const ended: (() => void)[] = [];
   const errors: ((e: { errMsg: string }) => void)[] = [];
   let src = '';
+  // a kept voice note plays from a blob: URL made when it is set; play waits for it
+  let shownKept = '';
+  let ready: Promise<boolean> = Promise.resolve(true);
   audio.addEventListener('ended', () => ended.forEach((cb) => cb()));
   audio.addEventListener('error', () => {
     if (src) errors.forEach((cb) => cb({ errMsg: 'play:fail the voice note cannot be played' }));
   });
+  const releaseKept = () => {
+    if (shownKept) releaseShownFile(shownKept);
+    shownKept = '';
+  };
+  const clear = () => {
+    audio.removeAttribute('src');
+    audio.load();
+  };
   return {
     get src() {
       return src;
@@ -160,18 +172,29 @@ function createPlayer(): AudioPlayer {
     set src(v: string) {
       src = v;
       audio.pause();
-      if (v) audio.src = v;
-      else {
-        audio.removeAttribute('src');
-        audio.load();
-      }
+      releaseKept();
+      ready = Promise.resolve(true);
+      if (v && isKept(v)) {
+        shownKept = v;
+        ready = showKeptFile(v).then((url) => {
+          if (src !== v) return false;
+          if (url) audio.src = url;
+          else errors.forEach((cb) => cb({ errMsg: 'play:fail the voice note is gone' }));
+          return !!url;
+        });
+      } else if (v) audio.src = v;
+      else clear();
     },
     play() {
       if (!src) return;
-      audio.currentTime = 0;
-      audio.play().catch((err: unknown) => {
-        if ((err as DOMException)?.name === 'AbortError') return; // replaced by a newer source
-        errors.forEach((cb) => cb({ errMsg: `play:fail ${String(err)}` }));
+      const playing = src;
+      void ready.then((ok) => {
+        if (!ok || src !== playing) return;
+        audio.currentTime = 0;
+        audio.play().catch((err: unknown) => {
+          if ((err as DOMException)?.name === 'AbortError') return; // replaced by a newer source
+          errors.forEach((cb) => cb({ errMsg: `play:fail ${String(err)}` }));
+        });
       });
     },
     stop() {
@@ -182,9 +205,9 @@ function createPlayer(): AudioPlayer {
     onError: (cb) => void errors.push(cb),
     destroy() {
       src = '';
+      releaseKept();
       audio.pause();
-      audio.removeAttribute('src');
-      audio.load();
+      clear();
     },
   };
 }

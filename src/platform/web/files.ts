@@ -1,18 +1,8 @@
 // The private documents directory of the browser: Base64 pictures become local files (Blobs), and a
-// local file that must outlive the page becomes a data: address.
+// local file that must outlive the page becomes a kept file in IndexedDB (see keptFiles).
 import type { FilesPort } from '../types';
-import { dataUrlToBlob, localFile, registerLocalFile } from './localFiles';
-
-const KEEP_MAX_BYTES = 5 * 1024 * 1024;
-
-function toDataUrl(blob: Blob): Promise<string | null> {
-  return new Promise((resolve) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(typeof reader.result === 'string' ? reader.result : null);
-    reader.onerror = () => resolve(null);
-    reader.readAsDataURL(blob);
-  });
-}
+import { dataUrlToBlob, registerLocalFile } from './localFiles';
+import { keepLocalFile, listKeptFiles, readLocalFile, releaseShownFile, removeKeptFiles, showKeptFile } from './keptFiles';
 
 export function createWebFiles(): FilesPort {
   return {
@@ -22,13 +12,12 @@ export function createWebFiles(): FilesPort {
       return registerLocalFile(blob, `${name ?? `photo-${Date.now()}`}.jpg`);
     },
     async getFileSize(path) {
-      return localFile(path)?.blob.size ?? -1;
+      return (await readLocalFile(path))?.blob.size ?? -1;
     },
-    async keepFile(path) {
-      if (path.startsWith('data:')) return path;
-      const blob = localFile(path)?.blob;
-      if (!blob || blob.size > KEEP_MAX_BYTES) return null;
-      return toDataUrl(blob);
-    },
+    keepFile: keepLocalFile,
+    showFile: showKeptFile,
+    releaseShown: releaseShownFile,
+    removeKept: removeKeptFiles,
+    listKept: listKeptFiles,
   };
 }

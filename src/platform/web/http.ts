@@ -3,7 +3,8 @@
 // No status is an error: every reply reaches the caller; only a transport failure becomes {errMsg}.
 // Nothing here touches a browser global at import time.
 import type { DownloadReply, HttpPort, HttpRequest, HttpResult, MultiUploadRequest, TransportFailure, UploadRequest, UploadResult } from '../types';
-import { localFile, type LocalFile } from './localFiles';
+import { readLocalFile } from './keptFiles';
+import type { LocalFile } from './localFiles';
 
 const DEFAULT_TIMEOUT = 60000;
 
@@ -88,7 +89,7 @@ export function createWebHttp(opts: WebHttpOptions = {}): HttpPort {
   }
 
   async function resolveFile(filePath: string): Promise<LocalFile | null> {
-    const known = localFile(filePath);
+    const known = await readLocalFile(filePath);
     if (known) return known;
     if (!/^(https?|blob):/.test(filePath)) return null;
     try {
@@ -131,7 +132,7 @@ export function createWebHttp(opts: WebHttpOptions = {}): HttpPort {
     },
     uploadMany: sendMultipart,
     async getBytes(url: string, timeout = DEFAULT_TIMEOUT): Promise<DownloadReply | TransportFailure> {
-      const known = localFile(url);
+      const known = await readLocalFile(url);
       if (known) return { statusCode: 200, bytes: new Uint8Array(await known.blob.arrayBuffer()) };
       return withTimeout('request', timeout, async (signal) => {
         const res = await doFetch(url, { signal });

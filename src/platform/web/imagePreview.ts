@@ -4,6 +4,7 @@ import { nextTick } from 'vue';
 import { showImagePreview } from 'vant';
 import 'vant/es/image-preview/style/index';
 import type { BackLayers } from './backLayers';
+import { isKept, releaseShownFile, showKeptFile } from './keptFiles';
 
 function nameControls(): void {
   const root = document.querySelector<HTMLElement>('.van-image-preview');
@@ -15,17 +16,24 @@ function nameControls(): void {
   for (const overlay of document.querySelectorAll('.van-overlay[role="button"]')) overlay.setAttribute('aria-label', '关闭预览');
 }
 
-export function previewImages(layers: BackLayers, urls: string[], current?: string): void {
+export async function previewImages(layers: BackLayers, urls: string[], current?: string): Promise<void> {
   if (!urls.length) return;
   const start = current ? Math.max(0, urls.indexOf(current)) : 0;
+  // kept files show through blob: URLs while the preview is open
+  const kept = urls.filter(isKept);
+  const shown = await Promise.all(urls.map((u) => showKeptFile(u)));
   let closed: () => void = () => {};
+  const release = () => kept.forEach(releaseShownFile);
   // the navigator's back handling closes it (see backLayers), not the preview's own history listener
   const preview = showImagePreview({
-    images: urls,
+    images: shown.map((u) => u ?? ''),
     startPosition: start,
     closeable: true,
     closeOnPopstate: false,
-    onClose: () => closed(),
+    onClose: () => {
+      release();
+      closed();
+    },
     onChange: () => void nextTick(nameControls),
   }) as { close?: () => void } | undefined;
   closed = layers.open(() => preview?.close?.());

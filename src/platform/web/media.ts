@@ -2,29 +2,50 @@
 // preview (Vant, loaded on first use) and saving as a download.
 import type { ChosenFile, MediaPort } from '../types';
 import type { BackLayers } from './backLayers';
-import { localFile, registerLocalFile } from './localFiles';
+import { readLocalFile, releaseShownFile, showKeptFile } from './keptFiles';
+import { registerLocalFile } from './localFiles';
 import { compressedCopy, croppedCopy } from './pictureCopy';
 
 type Pixels = { rgba: Uint8ClampedArray; width: number; height: number };
+type Answer = { id: number; failed?: boolean; blob?: Blob } & Partial<Pixels>;
 let worker: Worker | null = null;
 let asked = 0;
-const waiting = new Map<number, (p: Pixels | null) => void>();
+const waiting = new Map<number, (a: Answer | null) => void>();
 
-/** The picture's pixels, decoded and scaled in a worker. */
-function readPixels(blob: Blob, maxSide: number): Promise<Pixels | null> {
+/** One ask of the picture worker; null when it failed (or there is no worker). */
+function askWorker(ask: { blob: Blob; maxSide?: number; quality?: number }): Promise<Answer | null> {
   if (!worker) {
-    worker = new Worker(new URL('./pixelsWorker.ts', import.meta.url), { type: 'module' });
-    worker.onmessage = (e: MessageEvent<{ id: number } & Partial<Pixels>>) => {
-      const { id, rgba, width, height } = e.data;
-      waiting.get(id)?.(rgba && width && height ? { rgba, width, height } : null);
-      waiting.delete(id);
+    try {
+      worker = new Worker(new URL('./pictureWorker.ts', import.meta.url), { type: 'module' });
+    } catch {
+      return Promise.resolve(null);
+    }
+    worker.onmessage = (e: MessageEvent<Answer>) => {
+      waiting.get(e.data.id)?.(e.data.failed ? null : e.data);
+      waiting.delete(e.data.id);
     };
   }
   const id = ++asked;
   return new Promise((resolve) => {
     waiting.set(id, resolve);
-    worker!.postMessage({ id, blob, maxSide });
+    worker!.postMessage({ id, ...ask });
   });
+}
+
+/** The picture's pixels, decoded and scaled in the worker. */
+async function readPixels(blob: Blob, maxSide: number): Promise<Pixels | null> {
+  const a = await askWorker({ blob, maxSide });
+  return a?.rgba && a.width && a.height ? { rgba: a.rgba, width: a.width, height: a.height } : null;
+}
+
+/** A JPEG copy made on the main thread, where a browser has no OffscreenCanvas in workers. */
+async function jpegHere(src: string, quality: number): Promise<Blob | null> {
+  const img = await loadImage(src);
+  const canvas = document.createElement('canvas');
+  canvas.width = img.naturalWidth;
+  canvas.height = img.naturalHeight;
+  canvas.getContext('2d')!.drawImage(img, 0, 0);
+  return new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', quality));
 }
 
 function pickFiles(opts: { multiple: boolean; camera: boolean }): Promise<File[] | null> {
@@ -84,18 +105,23 @@ export function createWebMedia(layers: BackLayers): MediaPort {
       );
     },
     async compressImage(src, quality) {
-      const img = await loadImage(src);
-      const canvas = document.createElement('canvas');
-      canvas.width = img.naturalWidth;
-      canvas.height = img.naturalHeight;
-      canvas.getContext('2d')!.drawImage(img, 0, 0);
-      const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', Math.min(1, Math.max(0.01, quality / 100))));
+      const q = Math.min(1, Math.max(0.01, quality / 100));
+      const file = await readLocalFile(src);
+      let blob = file ? ((await askWorker({ blob: file.blob, quality: q }))?.blob ?? null) : null;
+      if (!blob) {
+        const shown = await showKeptFile(src);
+        try {
+          blob = shown ? await jpegHere(shown, q) : null;
+        } finally {
+          releaseShownFile(src);
+        }
+      }
       if (!blob) throw new Error('compressImage: the picture could not be encoded');
-      const name = (localFile(src)?.name ?? 'picture').replace(/\.[^.]*$/, '') + '.jpg';
+      const name = (file?.name ?? 'picture').replace(/\.[^.]*$/, '') + '.jpg';
       return registerLocalFile(blob, name);
     },
     async pixelsOf(path, maxSide) {
-      const blob = localFile(path)?.blob;
+      const blob = (await readLocalFile(path))?.blob;
       if (!blob) return null;
       return readPixels(blob, maxSide);
     },
@@ -103,12 +129,15 @@ export function createWebMedia(layers: BackLayers): MediaPort {
       void import('./imagePreview').then(({ previewImages }) => previewImages(layers, urls, current));
     },
     async saveImageToPhotosAlbum(path) {
+      const file = await readLocalFile(path);
+      const href = file ? URL.createObjectURL(file.blob) : path;
       const a = document.createElement('a');
-      a.href = path;
-      a.download = localFile(path)?.name ?? path.split(/[?#]/)[0]!.split('/').pop() ?? 'picture.jpg';
+      a.href = href;
+      a.download = file?.name ?? path.split(/[?#]/)[0]!.split('/').pop() ?? 'picture.jpg';
       document.body.appendChild(a);
       a.click();
       a.remove();
+      if (href !== path) setTimeout(() => URL.revokeObjectURL(href), 60_000);
       return true;
     },
   };

@@ -216,7 +216,7 @@ describe('pictures', () => {
     expect(t.sentFrames()).toEqual([]);
     expect(t.fake.ui.toastTexts()).toEqual(toasts);
     const stored = (t.ctx.chatStorage.getChatInfo(2, 31) as TimeBlock[])[0]!.rows[0]!.chat_data;
-    expect(stored).toMatchObject({ type: 2, status: 3, url: 'data:fake;kept,blob:local/a.png#q25' });
+    expect(stored).toMatchObject({ type: 2, status: 3, url: 'kept:1:blob:local/a.png#q25' });
     vi.advanceTimersByTime(2000);
     expect(t.page.state.chatRows[0]!.rows[0]!.chat_data.status).toBe(3);
   });

@@ -7,6 +7,7 @@ import type { AppContext } from '../../../../context';
 import type { Platform } from '../../../../platform/types';
 import type { ChatData, ChatGroupDescriptor, ChatRow, TimeBlock } from '../../../../utils/chatTypes';
 import { AppEvents } from '../../../../utils/events';
+import { isKeepFailure, STORAGE_FULL } from '../../../../utils/keptFiles';
 import { isOk } from '../../../../utils/request';
 import type { ChatFileReply } from '../../../../api/chatApi';
 import { FollowStatus } from '../../../../api/followsApi';
@@ -96,9 +97,13 @@ export function createChatSending({ ctx, platform, state, list }: SendingDeps) {
    * so the failed picture or voice note still shows after a restart.
    */
   async function keepAsFailed(record: ChatData) {
-    const kept = record.url ? await platform.files.keepFile(record.url) : null;
+    const kept = record.url ? await platform.files.keepFile(record.url).catch(() => null) : null;
+    if (kept && isKeepFailure(kept)) {
+      platform.app.log('chat', 'the failed file is not kept', kept.errMsg);
+      if (kept.reason === 'full') ctx.toast.showToastMsg(STORAGE_FULL);
+    }
     const { local } = descriptors();
-    const failed = { ...record, url: kept ?? record.url, status: MsgStatus.failed };
+    const failed = { ...record, url: typeof kept === 'string' ? kept : record.url, status: MsgStatus.failed };
     chatStorage.setChatInfo(local.group_type, local.group_id, { chat_group: local, chat_data: failed });
     chat.modifyChatGroupInfo('', state.groupType, state.groupId, record, 0);
     socketStore.setListenClientHasData('true');

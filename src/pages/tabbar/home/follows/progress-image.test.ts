@@ -97,11 +97,11 @@ describe('follow-up photo screen', () => {
     expect(fileParts(draft)).toHaveLength(12);
   });
 
-  it('the draft comes back with its photos and tag; another account sees none', () => {
+  it('the draft comes back with its photos and tag; another account sees none', async () => {
     const app = open(NEW);
     fillAll(app);
     app.page.chooseTag(0, 1);
-    app.page.saveDraftTap();
+    await app.page.saveDraftTap();
     expect(app.fake.ui.toastTexts()).toEqual(['保存草稿成功']);
     const again = createProgressImagePage(app.ctx, app.platform);
     again.onLoad({ dataMode: 'draft' });

@@ -11,6 +11,7 @@ import { assessPhoto, QUALITY_SIZE } from '../../../../utils/photoQuality';
 import { isRecord } from '../../../../utils/values';
 import type { PageFactory, PageQuery } from '../../../page';
 import type { CaptureDataPayload } from './capture/captureCamera';
+import { createDraftPhotos } from './draftPhotos';
 
 export const UPLOAD_PATH = '/v2/patients/follows';
 export const MEMO_MAX = 100;
@@ -118,6 +119,7 @@ export const previewAddress = (url: string) => (url.includes('http') ? `${url}?w
 export const createProgressImagePage = ((ctx, platform) => {
   const { appStorage, followsApi, tools, toast, events, uploader } = ctx;
   const scope = createPageScope(events);
+  const drafts = createDraftPhotos(ctx, platform, PHOTO_SLOTS.map((s) => s.key));
   const state = reactive({
     form: emptyForm(),
     readOnly: false,
@@ -125,6 +127,8 @@ export const createProgressImagePage = ((ctx, platform) => {
     uploading: false,
     percent: 0,
     succeeded: false,
+    /** The draft is being written (its photos kept first). */
+    saving: false,
     /** The quality hint of each photo that looks blurred or dark, by its address. */
     hints: {} as Record<string, string>,
   });
@@ -145,12 +149,19 @@ export const createProgressImagePage = ((ctx, platform) => {
     if (!slot) return;
     if (slot.count === 1) (state.form as unknown as Record<string, unknown>)[slot.key] = typeof p.imgData === 'string' ? p.imgData : (p.imgData[0] ?? '');
     else (state.form as unknown as Record<string, unknown>)[slot.key] = Array.isArray(p.imgData) ? [...p.imgData] : [p.imgData];
-    void checkPhotos(Array.isArray(p.imgData) ? p.imgData : [p.imgData]);
+    const photos = Array.isArray(p.imgData) ? p.imgData : [p.imgData];
+    drafts.took(photos);
+    void checkPhotos(photos);
   };
 
-  function saveDraft() {
-    state.form.create_time = tools.theCalcTime(0);
-    appStorage.setFollowsDraft(JSON.parse(JSON.stringify(state.form)));
+  /** The form as the draft, its photos as kept files; false when they could not be kept (told). */
+  async function saveDraft(): Promise<boolean> {
+    state.saving = true;
+    try {
+      return await drafts.save(state.form as unknown as Record<string, unknown>, () => (state.form.create_time = tools.theCalcTime(0)));
+    } finally {
+      state.saving = false;
+    }
   }
 
   async function loadStored(id: string) {
@@ -183,6 +194,9 @@ export const createProgressImagePage = ((ctx, platform) => {
       events.off(AppEvents.captureData, onCapture);
       scope.life.listen(AppEvents.captureData, onCapture);
     },
+    onUnload() {
+      if (!state.succeeded) drafts.leave();
+    },
     openCapture(key: SlotKey) {
       if (state.uploading || state.readOnly) return;
       const url =
@@ -211,23 +225,23 @@ export const createProgressImagePage = ((ctx, platform) => {
       state.tagIndex = state.tagIndex === index ? -1 : index;
       state.form.tag_ids = state.tagIndex === -1 ? [] : [id];
     },
-    saveDraftTap() {
-      if (state.uploading) return;
-      saveDraft();
-      toast.showToastMsg('保存草稿成功');
+    async saveDraftTap() {
+      if (state.uploading || state.saving) return;
+      if (await saveDraft()) toast.showToastMsg('保存草稿成功');
     },
     async upload() {
-      if (state.uploading || state.readOnly) return;
+      if (state.uploading || state.readOnly || state.saving) return;
       const missing = missingSlot(state.form);
       if (missing) {
         toast.showToastMsg(`请拍摄${missing.name}`);
         return;
       }
-      const files = fileParts(state.form);
-      saveDraft();
-      state.uploading = true;
       state.percent = 0;
       state.succeeded = false;
+      state.uploading = true;
+      // a draft that could not be written has been told; the upload goes on from the form
+      await saveDraft();
+      const files = fileParts(state.form);
       const f = state.form;
       const outcome = await uploader.upload({
         path: UPLOAD_PATH,
@@ -241,7 +255,7 @@ export const createProgressImagePage = ((ctx, platform) => {
       if (outcome.kind === 'accepted') {
         state.percent = 100;
         state.succeeded = true;
-        appStorage.delFollowsDraft();
+        drafts.deleteDraft(state.form as unknown as Record<string, unknown>);
         scope.life.setTimeout(() => void platform.nav.redirectTo(pageUrl('pages/tabbar/home/follows/upload-success', {})), SUCCESS_AFTER_MS);
         return;
       }

@@ -1,14 +1,17 @@
 // What the two capture screens share: the camera session (opened, reopened, closed with the screen),
-// the saving of a photo taken so that it outlives the page, the hand-back of the photos with
+// the saving of a photo taken so that it outlives the page (a kept file), the hand-back of the photos with
 // "captureData", and the album offered when the camera is refused or missing.
 import { markRaw, reactive } from 'vue';
-import type { CameraSession, CropRect, Platform } from '../../../../../platform/types';
+import type { CameraSession, CropRect, KeepFailure, Platform } from '../../../../../platform/types';
+import { isKeepFailure, STORAGE_FULL } from '../../../../../utils/keptFiles';
 import { AppEvents, type EventBus } from '../../../../../utils/events';
 
 export const CAMERA_FAILED = '摄像机调用异常';
 export const SAVE_FAILED = '保存图片失败';
 export const CAMERA_REFUSED = '无法使用摄像头（未授权或本机没有摄像头），可以从相册选择照片';
 export const SHORT_TOAST_MS = 1000;
+/** The storage-full message is longer and stays longer. */
+export const FULL_TOAST_MS = 3000;
 /** Prefix of the thumbnails' picture data. */
 export const PICTURE_PREFIX = 'data:image/jpg;base64,';
 
@@ -71,10 +74,21 @@ export function createCaptureCamera(platform: Platform) {
     return { picture: PICTURE_PREFIX + photo.base64, save: keep(photo.path) };
   }
 
+  /**
+   * The photo kept so that it outlives the page. With the device's storage full the photo is handed
+   * on as it is (it shows and uploads while the app runs; the draft keeps it once there is room);
+   * a photo that cannot be read is lost ("保存图片失败").
+   */
   async function keep(path: string): Promise<string | null> {
-    const kept = await platform.files.keepFile(path).catch(() => null);
-    if (!kept) toast(SAVE_FAILED);
-    return kept;
+    const kept = await platform.files.keepFile(path).catch((e: unknown): KeepFailure => ({ reason: 'gone', errMsg: String(e) }));
+    if (!isKeepFailure(kept)) return kept;
+    platform.app.log('capture', kept.errMsg);
+    if (kept.reason === 'full') {
+      platform.ui.showToast({ title: STORAGE_FULL, icon: 'none', duration: FULL_TOAST_MS });
+      return path;
+    }
+    toast(SAVE_FAILED);
+    return null;
   }
 
   /** The album instead of the camera: up to `count` pictures, each kept; null when none was chosen or kept. */

@@ -84,11 +84,11 @@ describe('guided capture', () => {
     await vi.advanceTimersByTimeAsync(10);
     expect(page.state.scanPointLeft).toBeCloseTo(start + dir * 299 * 0.88, 6);
     expect(fake.camera.last()!.photos).toEqual([{ x: 0, y: 24, width: 85, height: 56, aspect: 9 / 16 }]);
-    expect(page.state).toMatchObject({ running: false, scanImgVisible: true, captureVisible: false, imgDatas: 'data:fake;kept,fake://camera/photo-1.jpg' });
+    expect(page.state).toMatchObject({ running: false, scanImgVisible: true, captureVisible: false, imgDatas: 'kept:1:fake://camera/photo-1.jpg' });
     expect(fake.camera.last()!.closed).toBe(true);
     listen();
     page.finish();
-    expect(heard).toEqual([{ imgType: type, imgData: 'data:fake;kept,fake://camera/photo-1.jpg' }]);
+    expect(heard).toEqual([{ imgType: type, imgData: 'kept:1:fake://camera/photo-1.jpg' }]);
     expect(fake.nav.log.at(-1)!.kind).toBe('navigateBack');
   });
 
@@ -101,7 +101,7 @@ describe('guided capture', () => {
     expect(page.state).toMatchObject({ captureVisible: true, scanImgVisible: false, scanModelTipIndex: 1, imgDatas: null });
     await doubleTap(page);
     await vi.advanceTimersByTimeAsync(3010);
-    expect(page.state.imgDatas).toBe('data:fake;kept,fake://camera/photo-2.jpg');
+    expect(page.state.imgDatas).toBe('kept:1:fake://camera/photo-2.jpg');
   });
 
   it('three shots at 1.8, 3.6 and 5.4 s; tips and circles every 2 s; the result at 7 s', async () => {
@@ -136,7 +136,7 @@ describe('guided capture', () => {
     listen();
     page.finish();
     expect(fake.ui.toastTexts()).toEqual([SAVE_FAILED]);
-    expect(heard).toEqual([{ imgType: 'double_jaw_images', imgData: ['data:fake;kept,fake://camera/photo-1.jpg', 'data:fake;kept,fake://camera/photo-3.jpg'] }]);
+    expect(heard).toEqual([{ imgType: 'double_jaw_images', imgData: ['kept:1:fake://camera/photo-1.jpg', 'kept:2:fake://camera/photo-3.jpg'] }]);
   });
 
   it('retake empties the photos and thumbnails and opens the camera again; finishing needs a new run', async () => {
@@ -166,6 +166,6 @@ describe('guided capture', () => {
     expect(page.state.running).toBe(false);
     app.fake.media.choose([{ path: 'blob:a', size: 10 }, { path: 'blob:b', size: 10 }, { path: 'blob:c', size: 10 }]);
     await page.chooseFromAlbum();
-    expect(page.state).toMatchObject({ scanPanoramaImgVisible: true, imgDatas: ['data:fake;kept,blob:a#q92', 'data:fake;kept,blob:b#q92', 'data:fake;kept,blob:c#q92'] });
+    expect(page.state).toMatchObject({ scanPanoramaImgVisible: true, imgDatas: ['kept:1:blob:a#q92', 'kept:2:blob:b#q92', 'kept:3:blob:c#q92'] });
   });
 });

@@ -38,11 +38,11 @@ describe('smile capture', () => {
     expect(fake.camera.last()).toMatchObject({ facing: 'front', torch: false });
     await page.takePhoto();
     expect(fake.camera.last()!.photos).toEqual([smileCrop(page.state.coverEmptyHeight, page.state.layout!)]);
-    expect(page.state).toMatchObject({ captureVisible: false, showImg: 'data:fake;kept,fake://camera/photo-1.jpg', isTakeCapture: false });
+    expect(page.state).toMatchObject({ captureVisible: false, showImg: 'kept:1:fake://camera/photo-1.jpg', isTakeCapture: false });
     const heard: unknown[] = [];
     ctx.events.once(AppEvents.captureData, (p) => heard.push(p));
     page.finish();
-    expect(heard).toEqual([{ imgType: 'smile_image', imgData: 'data:fake;kept,fake://camera/photo-1.jpg' }]);
+    expect(heard).toEqual([{ imgType: 'smile_image', imgData: 'kept:1:fake://camera/photo-1.jpg' }]);
   });
 
   it('a second press while saving only says to wait; a failed saving stays in capture', async () => {
@@ -80,6 +80,6 @@ describe('smile capture', () => {
     expect(page.camera.refused).toBe(true);
     app.fake.media.choose([{ path: 'blob:s', size: 10 }]);
     await page.chooseFromAlbum();
-    expect(page.state).toMatchObject({ captureVisible: false, showImg: 'data:fake;kept,blob:s#q92' });
+    expect(page.state).toMatchObject({ captureVisible: false, showImg: 'kept:1:blob:s#q92' });
   });
 });
