@@ -1,7 +1,9 @@
+import 'fake-indexeddb/auto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createWebHttp } from './http';
+import { keepLocalFile } from './keptFiles';
 import { registerLocalFile } from './localFiles';
 
 type Handler = (req: IncomingMessage, body: string, res: ServerResponse) => void;
@@ -67,19 +69,22 @@ describe('web http: requests', () => {
 });
 
 describe('web http: uploads and downloads', () => {
-  it('uploads local files with the form fields first, and reports progress', async () => {
+  it('uploads local files (kept ones too) with the form fields first, and reports progress', async () => {
     let received = '';
     routes.set('/up', (_req, body, res) => {
       received = body;
       res.writeHead(200).end('{"code":0}');
     });
     const a = registerLocalFile(new Blob(['JPEGDATA1'], { type: 'image/jpeg' }), 'a.jpg');
+    const kept = (await keepLocalFile(registerLocalFile(new Blob(['KEPTJPEG'], { type: 'image/jpeg' }), 'k.jpg'))) as string;
+    expect(kept).toMatch(/^kept:/);
     const progress: number[] = [];
     const res = await http.uploadMany({
       url: `${base}/up`,
       files: [
         { name: 'upper', filePath: a },
         { name: 'smile', filePath: 'data:image/png;base64,UE5HREFUQQ==' },
+        { name: 'lower', filePath: kept },
       ],
       formData: { memo: 'hi', patient_id: 3 },
       onProgress: (p) => progress.push(p.progress),
@@ -89,6 +94,7 @@ describe('web http: uploads and downloads', () => {
     expect(received).toContain('filename="a.jpg"');
     expect(received).toContain('JPEGDATA1');
     expect(received).toContain('PNGDATA');
+    expect(received).toMatch(/name="lower"; filename="k.jpg"[\s\S]*KEPTJPEG/);
     expect(progress.at(-1)).toBe(1);
   });
 

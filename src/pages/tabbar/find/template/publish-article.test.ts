@@ -64,6 +64,55 @@ describe('drafts and leaving', () => {
   });
 });
 
+describe('the pictures of a draft', () => {
+  /** An article with a cover, a body picture and text, saved through the sheet. */
+  async function savedArticle() {
+    const app = open('3');
+    app.fake.media.choose([{ path: 'blob:cover', size: 10 }]);
+    await app.page.setArticleCoverImage();
+    app.page.setTitle('标题');
+    app.page.setParagraph(0, '正文');
+    app.page.getFocus(0);
+    app.fake.media.choose([{ path: 'blob:body', size: 10 }]);
+    await app.page.chooseImageCreateLabel();
+    app.page.returnBtnClick();
+    await app.page.saveDraft();
+    return app;
+  }
+
+  it('saving keeps the pictures as kept files and stores their addresses, so the draft shows them after a restart', async () => {
+    const app = await savedArticle();
+    expect(app.fake.files.kept).toEqual(['blob:cover', 'blob:body']);
+    const draft = app.ctx.appStorage.getArticleDraft(3) as { articleCoverImage: string; articleItems: { type: string; value: string }[] };
+    expect([draft.articleCoverImage, ...draft.articleItems.filter((i) => i.type === 'img').map((i) => i.value)]).toEqual(app.fake.files.stored());
+    expect(app.fake.nav.stack).toHaveLength(1);
+  });
+
+  it.each([
+    ['"不保存并退出"', (page: ReturnType<typeof open>['page']) => page.backDelete()],
+    ['a published post', (page: ReturnType<typeof open>['page']) => page.publishBtnClick()],
+  ])('%s deletes the draft with its kept pictures', async (_, end) => {
+    const saved = await savedArticle();
+    const page = createPublishArticlePage(saved.ctx, saved.platform);
+    page.onLoad({ publishMode: '3' });
+    expect(page.state.articleForm.articleCoverImage).toMatch(/^kept:/);
+    page.setParagraph(0, '改了');
+    await end(page);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([saved.ctx.appStorage.getArticleDraft(3), saved.fake.files.stored()]).toEqual(['', []]);
+  });
+
+  it('storage full: says so and stays on the screen, the stored draft unchanged', async () => {
+    const app = open('2');
+    app.page.fileChange(['blob:a']);
+    app.page.returnBtnClick();
+    app.fake.files.setFull(true);
+    await app.page.saveDraft();
+    expect(app.fake.ui.toastTexts()).toEqual(['手机存储空间不足，照片未能保存，请清理空间后重试']);
+    expect([app.ctx.appStorage.getArticleDraft(2), app.fake.nav.stack.length, app.page.state.articleForm.articleSSImages]).toEqual(['', 2, ['blob:a']]);
+  });
+});
+
 describe('publishing', () => {
   it('a blank-only short post keeps "发布" disabled and sends nothing', async () => {
     const app = open('2');

@@ -5,6 +5,7 @@ import { reactive, watch } from 'vue';
 import type { PageFactory, PageQuery } from '../../../page';
 import { AppEvents } from '../../../../utils/events';
 import { createPageScope, withPageScope } from '../../../../utils/pageScope';
+import { createKeptDraft, type DraftFiles } from '../../../../utils/keptDraft';
 import { pageUrl } from '../../../../utils/routes';
 import {
   MAX_POST_PICTURES,
@@ -17,9 +18,20 @@ import {
   formOfDraft,
   getArticleFiles,
   insertPictures,
+  type ArticleForm,
 } from './publishForm';
 
 export const SUCCESS_DELAY_MS = 500;
+
+/** The pictures of a post form (cover, body, grid): kept files once the draft is saved, so they outlive the page. */
+const formPictures: DraftFiles<ArticleForm> = {
+  addressesOf: (f) => [f.articleCoverImage, ...f.articleItems.filter((i) => i.type === 'img').map((i) => i.value), ...f.articleSSImages],
+  replace(f, by) {
+    if (f.articleCoverImage) f.articleCoverImage = by(f.articleCoverImage);
+    for (const i of f.articleItems) if (i.type === 'img') i.value = by(i.value);
+    f.articleSSImages = f.articleSSImages.map(by);
+  },
+};
 
 export const createPublishArticlePage = ((ctx, platform) => {
   const scope = createPageScope(ctx.events);
@@ -33,7 +45,18 @@ export const createPublishArticlePage = ((ctx, platform) => {
     focusRowIndex: -1,
     lastRowTextCursor: -1,
     publishing: false,
+    /** The draft is being written (its pictures kept first). */
+    saving: false,
   });
+  const drafts = createKeptDraft(
+    { files: platform.files, toast: (t) => ctx.toast.showToastMsg(t), log: (...a) => platform.app.log(...a) },
+    {
+      read: () => ctx.appStorage.getArticleDraft(state.publishMode),
+      write: (f) => ctx.appStorage.setArticleDraft(state.publishMode, f),
+      remove: () => ctx.appStorage.delArticleDraft(state.publishMode),
+    },
+    formPictures,
+  );
 
   function decide() {
     state.publishActive = canPublish(state.articleForm, state.publishMode);
@@ -59,7 +82,7 @@ export const createPublishArticlePage = ((ctx, platform) => {
     state.publishing = false;
     switch (outcome.kind) {
       case 'accepted':
-        ctx.appStorage.delArticleDraft(state.publishMode);
+        drafts.deleteDraft(form);
         scope.life.setTimeout(() => void platform.nav.navigateTo(pageUrl('pages/tabbar/find/template/publish-success', {})), SUCCESS_DELAY_MS);
         break;
       case 'refused':
@@ -74,6 +97,9 @@ export const createPublishArticlePage = ((ctx, platform) => {
   return withPageScope(scope, {
     state,
     maxTitle: MAX_TITLE,
+    onUnload() {
+      drafts.leave();
+    },
     onLoad(query: PageQuery) {
       if (query.publishMode === '3') state.publishMode = 3;
       const draft = formOfDraft(ctx.appStorage.getArticleDraft(state.publishMode));
@@ -107,15 +133,19 @@ export const createPublishArticlePage = ((ctx, platform) => {
       if (state.formChangeNum > 0) state.returnItemsShow = true;
       else back();
     },
-    saveDraft() {
+    async saveDraft() {
+      if (state.saving) return;
       state.returnItemsShow = false;
-      ctx.appStorage.setArticleDraft(state.publishMode, JSON.parse(JSON.stringify(state.articleForm)));
+      state.saving = true;
+      const saved = await drafts.save(state.articleForm).finally(() => (state.saving = false));
+      // pictures that could not be kept have been told: the screen stays, with the form as it is
+      if (!saved) return;
       ctx.events.emit(AppEvents.SaveArticleDraft, 'true');
       back();
     },
     backDelete() {
       state.returnItemsShow = false;
-      ctx.appStorage.delArticleDraft(state.publishMode);
+      drafts.deleteDraft(state.articleForm);
       back();
     },
     closePopup() {

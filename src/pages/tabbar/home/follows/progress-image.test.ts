@@ -163,3 +163,90 @@ describe('upload success', () => {
     expect(app.fake.nav.log.at(-1)).toEqual({ kind: 'switchTab', url: '/pages/tabbar/home/index' });
   });
 });
+
+describe('the draft photos as kept files', () => {
+  const local = (k: string) => `fake://camera/${k}.jpg`;
+  function fillLocal(app: ReturnType<typeof open>) {
+    const three = (k: string) => [1, 2, 3].map((i) => local(`${k}${i}`));
+    hand(app, 'smile_image', local('smile'));
+    hand(app, 'double_jaw_yt_images', three('yt'));
+    hand(app, 'upper_jaw_image', local('up'));
+    hand(app, 'lower_jaw_image', local('low'));
+    hand(app, 'occlusion_images', three('occ'));
+    hand(app, 'double_jaw_images', three('open'));
+  }
+  const storedDraft = (app: ReturnType<typeof open>) => formOf(app.ctx.appStorage.getFollowsDraft());
+
+  it('the draft holds only kept addresses; a second save keeps only the retaken photo and deletes the one it replaced', async () => {
+    const app = open(NEW);
+    fillLocal(app);
+    await app.page.saveDraftTap();
+    expect(app.fake.files.kept).toHaveLength(12);
+    expect(fileParts(storedDraft(app)).every((p) => p.filePath.startsWith('kept:'))).toBe(true);
+    const replaced = storedDraft(app).upper_jaw_image;
+
+    hand(app, 'upper_jaw_image', local('up-again'));
+    await app.page.saveDraftTap();
+    expect(app.fake.files.kept.slice(12)).toEqual([local('up-again')]);
+    expect(app.fake.files.stored()).toHaveLength(12);
+    expect(app.fake.files.stored()).not.toContain(replaced);
+    expect(app.fake.ui.toastTexts()).toEqual(['保存草稿成功', '保存草稿成功']);
+  });
+
+  it('a draft stored with data: addresses still loads, and its photos become kept files on the next save', async () => {
+    const app = open({ dataMode: 'draft' });
+    const old = { ...formOf(''), braces_step: 4, smile_image: 'data:image/jpeg;base64,c21pbGU=', occlusion_images: ['data:image/jpeg;base64,MQ==', 'data:image/jpeg;base64,Mg==', 'data:image/jpeg;base64,Mw=='] };
+    app.ctx.appStorage.setFollowsDraft(old);
+    const page = createProgressImagePage(app.ctx, app.platform);
+    page.onLoad({ dataMode: 'draft' });
+    expect([page.state.form.smile_image, page.photosOf('occlusion_images')]).toEqual([old.smile_image, old.occlusion_images]);
+    await page.saveDraftTap();
+    expect(app.fake.files.kept).toEqual([old.smile_image, ...old.occlusion_images]);
+    expect(storedDraft(app).smile_image).toMatch(/^kept:/);
+  });
+
+  it('storage full: says so, the stored draft stays as it was, the form keeps its photos; with room again nothing is kept twice', async () => {
+    const app = open(NEW);
+    hand(app, 'smile_image', local('smile'));
+    await app.page.saveDraftTap();
+    const before = app.ctx.appStorage.getFollowsDraft();
+    hand(app, 'upper_jaw_image', local('up'));
+    hand(app, 'occlusion_images', [local('occ1'), local('occ2'), local('occ3')]);
+    app.fake.files.setFull(true);
+    await app.page.saveDraftTap();
+    expect(app.fake.ui.toastTexts().at(-1)).toBe('手机存储空间不足，照片未能保存，请清理空间后重试');
+    expect(app.ctx.appStorage.getFollowsDraft()).toEqual(before);
+    expect(app.page.photosOf('occlusion_images')).toEqual([local('occ1'), local('occ2'), local('occ3')]);
+    app.fake.files.setFull(false);
+    await app.page.saveDraftTap();
+    expect(app.fake.files.kept).toEqual([local('smile'), local('up'), local('occ1'), local('occ2'), local('occ3')]);
+    expect(app.fake.ui.toastTexts().at(-1)).toBe('保存草稿成功');
+  });
+
+  it('a successful upload deletes the draft with every kept photo; a failed one keeps them', async () => {
+    const app = open(NEW);
+    fillLocal(app);
+    app.fake.http.onUpload(() => ({ errMsg: 'uploadFile:fail' }));
+    await app.page.upload();
+    expect(app.fake.files.stored()).toHaveLength(12);
+    // the upload goes from the kept files
+    expect(app.fake.http.uploads[0]!.files!.every((f) => f.filePath.startsWith('kept:'))).toBe(true);
+    app.fake.http.onUpload(() => ({ statusCode: 200, data: JSON.stringify({ code: 0, msg: '', data: { id: 9 } }) }));
+    await app.page.upload();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([app.fake.files.stored(), app.ctx.appStorage.getFollowsDraft()]).toEqual([[], '']);
+  });
+
+  it('leaving without saving deletes the photos taken on this visit, not those of the stored draft', async () => {
+    const app = open(NEW);
+    hand(app, 'smile_image', local('smile'));
+    await app.page.saveDraftTap();
+    const saved = storedDraft(app).smile_image;
+    // a capture screen hands back kept photos
+    const taken = (await app.platform.files.keepFile(local('up'))) as string;
+    hand(app, 'upper_jaw_image', taken);
+    app.page.onUnload();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(app.fake.files.stored()).toEqual([saved]);
+  });
+});

@@ -11,7 +11,7 @@ import { assessPhoto, QUALITY_SIZE } from '../../../../utils/photoQuality';
 import { isRecord } from '../../../../utils/values';
 import type { PageFactory, PageQuery } from '../../../page';
 import type { CaptureDataPayload } from './capture/captureCamera';
-import { createDraftPhotos } from './draftPhotos';
+import { createKeptDraft, type DraftFiles } from '../../../../utils/keptDraft';
 
 export const UPLOAD_PATH = '/v2/patients/follows';
 export const MEMO_MAX = 100;
@@ -100,6 +100,18 @@ const photosOf = (form: FollowForm, key: SlotKey): string[] => {
   return Array.isArray(v) ? v : v ? [v] : [];
 };
 
+/** The photos of a form, slot by slot, as the kept draft sees them. */
+const formPhotos: DraftFiles<FollowForm> = {
+  addressesOf: (form) => PHOTO_SLOTS.flatMap((s) => photosOf(form, s.key)),
+  replace(form, by) {
+    for (const { key } of PHOTO_SLOTS) {
+      const v = form[key];
+      if (Array.isArray(v)) form[key] = v.map(by) as never;
+      else if (v) form[key] = by(v) as never;
+    }
+  },
+};
+
 /** The first slot that is empty or incomplete, in the order of the slots. */
 export function missingSlot(form: FollowForm) {
   return PHOTO_SLOTS.find((s) => photosOf(form, s.key).length !== s.count) ?? null;
@@ -119,7 +131,11 @@ export const previewAddress = (url: string) => (url.includes('http') ? `${url}?w
 export const createProgressImagePage = ((ctx, platform) => {
   const { appStorage, followsApi, tools, toast, events, uploader } = ctx;
   const scope = createPageScope(events);
-  const drafts = createDraftPhotos(ctx, platform, PHOTO_SLOTS.map((s) => s.key));
+  const drafts = createKeptDraft(
+    { files: platform.files, toast: (t) => toast.showToastMsg(t), log: (...a) => platform.app.log(...a) },
+    { read: () => appStorage.getFollowsDraft(), write: (f) => appStorage.setFollowsDraft(f), remove: () => appStorage.delFollowsDraft() },
+    formPhotos,
+  );
   const state = reactive({
     form: emptyForm(),
     readOnly: false,
@@ -158,7 +174,7 @@ export const createProgressImagePage = ((ctx, platform) => {
   async function saveDraft(): Promise<boolean> {
     state.saving = true;
     try {
-      return await drafts.save(state.form as unknown as Record<string, unknown>, () => (state.form.create_time = tools.theCalcTime(0)));
+      return await drafts.save(state.form, () => (state.form.create_time = tools.theCalcTime(0)));
     } finally {
       state.saving = false;
     }
@@ -255,7 +271,7 @@ export const createProgressImagePage = ((ctx, platform) => {
       if (outcome.kind === 'accepted') {
         state.percent = 100;
         state.succeeded = true;
-        drafts.deleteDraft(state.form as unknown as Record<string, unknown>);
+        drafts.deleteDraft(state.form);
         scope.life.setTimeout(() => void platform.nav.redirectTo(pageUrl('pages/tabbar/home/follows/upload-success', {})), SUCCESS_AFTER_MS);
         return;
       }
