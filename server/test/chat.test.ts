@@ -60,6 +60,8 @@ describe('contacts', () => {
     const patientContact = (await contactsOf(doctor)).find((c) => c.type === 1 && c.app_uid === patient.id)!;
     const detail = await call(server, 'GET', `/v2/chats/contacts/patient_detail?patient_id=${patientContact.id}`, { token: doctor.token });
     expect(detail.body.data).toMatchObject({ type: 1, id: patientContact.id, name: '张晓雨', app_uid: patient.id, gender: 'F' });
+    // the patient view shows it as the case number
+    expect(detail.body.data.patient_no).toMatch(/^ZV\d{8}$/);
     const doctorDetail = await call(server, 'GET', '/v2/chats/contacts/doctor_detail?doctor_id=101', { token: patient.token });
     expect(doctorDetail.body.data).toMatchObject({ type: 2, om_uid: 101, doctor_name: '王明远' });
 
@@ -190,6 +192,18 @@ describe('socket connections', () => {
     for (const [label, open] of cases) {
       const socket = await open();
       expect([label, await socket.closed]).toEqual([label, label === 'no user id' ? 4400 : 4401]);
+    }
+  });
+
+  it('closes a connection as signed out when the token it signed in with expires', async () => {
+    const own = await startServer({ tokenTtlSeconds: 2 });
+    try {
+      const user = await signIn(own, 'patient');
+      const socket = await openSocket(own, user.id, user.token);
+      await socket.next((f) => f.type === 'welcome');
+      expect(await socket.closed).toBe(4401);
+    } finally {
+      await own.close();
     }
   });
 

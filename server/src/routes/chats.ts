@@ -6,6 +6,7 @@ import { ApiError, Codes, list, ok } from '../envelope.js';
 import { parseId } from '../input.js';
 import { absoluteUrl } from '../users.js';
 import type { ContactRow } from '../repos/contacts.js';
+import { caseNo } from '../clinic/patientFields.js';
 
 /** A contact as the app lists it. */
 function contactRecord(row: ContactRow, base: string) {
@@ -59,6 +60,7 @@ export async function chatRoutes(app: FastifyInstance, ctx: ServerContext): Prom
       birthday: row.birthday,
       age: ageOf(row.birthday),
       phone: row.phone.replace(/^(\d{3})\d{4}(\d{4})$/, '$1****$2'),
+      patient_no: caseNo(row.company_id, row.id),
     });
   });
 
