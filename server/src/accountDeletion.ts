@@ -4,14 +4,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { ServerContext } from './context.js';
 import { nowSeconds } from './data/engine.js';
-import { CloseCodes } from './hub.js';
 
 const DAY = 24 * 3600;
 
-/** Deletes the account with everything of it, its stored files, and closes its socket. */
+/** Deletes the account with everything of it (its tokens too, so its socket closes) and its stored files. */
 export async function deleteAccount(ctx: ServerContext, userId: number): Promise<void> {
   const files = await ctx.repos.accountDeletions.deleteAccount(userId);
-  ctx.hub.closeUser(userId, CloseCodes.signedOut, 'account deleted');
+  ctx.sessions.ended(userId);
   const root = path.resolve(ctx.settings.uploadDir);
   for (const name of files) {
     const file = path.resolve(root, name);

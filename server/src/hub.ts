@@ -17,8 +17,8 @@ import { ChatRefusals, MAX_URL, checkChatData, refusalDataid, type CleanChatData
 export const CloseCodes = {
   replacedByNewConnection: 4000,
   signedInElsewhere: 4001,
-  signedOut: 4002,
   badRequest: 4400,
+  /** The token is not, or no longer, valid: never signed in, signed out, expired (older servers sent 4002 after a password change). */
   unauthorized: 4401,
 } as const;
 
@@ -52,6 +52,8 @@ const INTAKE_BATCH = 400;
 const COUNT_SECONDS = 1;
 /** Ids of frames sent on one connection that it remembers, so that it sends none twice. */
 const SENT_MEMORY = 20000;
+/** The longest delay a timer takes (about 24.8 days); a later expiry is waited for in steps. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
 
 /** One user's connection on this process. */
 interface Connection {
@@ -62,6 +64,8 @@ interface Connection {
   sent: Set<number>;
   /** Set while the kept frames are being sent; frames arriving meanwhile are sent by that run, in order. */
   flushing: { again: boolean } | null;
+  /** Closes the connection when the token it signed in with expires. */
+  expiry: ReturnType<typeof setTimeout> | null;
 }
 
 function isInt(value: unknown): value is number {
@@ -117,13 +121,17 @@ export class Hub {
     connection.socket.close(message.code, message.reason);
   }
 
-  /** Takes over a checked connection of `userId`: closes an older one, then hands over the waiting frames. */
-  attach(userId: number, socket: WebSocket): void {
+  /**
+   * Takes over a checked connection of `userId`, signed in with a token that expires at
+   * `expiresAt` (seconds): closes an older one, then hands over the waiting frames.
+   */
+  attach(userId: number, socket: WebSocket, expiresAt = Infinity): void {
     const old = this.sockets.get(userId);
     if (old && old.socket !== socket) old.socket.close(CloseCodes.replacedByNewConnection, 'replaced by a new connection');
     // frames for the user that come in before the kept ones are all sent wait for that run
-    const connection: Connection = { id: `${this.origin}:${++this.serial}`, socket, sent: new Set(), flushing: { again: false } };
+    const connection: Connection = { id: `${this.origin}:${++this.serial}`, socket, sent: new Set(), flushing: { again: false }, expiry: null };
     this.sockets.set(userId, connection);
+    this.closeAtExpiry(connection, expiresAt);
     // the first frame of every connection announces acknowledgements
     this.reply(socket, { type: 'welcome', ack: true });
     // one frame at a time per connection, so that a sender's messages arrive in the order sent;
@@ -138,11 +146,27 @@ export class Hub {
       });
     });
     socket.on('close', () => {
+      if (connection.expiry !== null) clearTimeout(connection.expiry);
       if (this.sockets.get(userId) !== connection) return;
       this.sockets.delete(userId);
       this.relay?.leave(userId).catch((err: Error) => this.log.warn({ userId, err: err.message }, 'leaving the relay failed'));
     });
     socket.on('error', (err) => this.log.warn({ userId, err: err.message }, 'socket error'));
+  }
+
+  /** A connection lives no longer than the token it signed in with: then it closes as not signed in. */
+  private closeAtExpiry(connection: Connection, expiresAt: number): void {
+    if (!Number.isFinite(expiresAt)) return;
+    const wait = expiresAt * 1000 - Date.now();
+    if (wait <= 0) {
+      connection.socket.close(CloseCodes.unauthorized, 'sign-in expired');
+      return;
+    }
+    connection.expiry = setTimeout(() => {
+      connection.expiry = null;
+      this.closeAtExpiry(connection, expiresAt);
+    }, Math.min(wait, MAX_TIMER_MS));
+    connection.expiry.unref?.();
   }
 
   /**

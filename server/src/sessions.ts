@@ -12,12 +12,19 @@ export type TokenState =
   | { state: 'expired' }
   | { state: 'replaced'; userId: number };
 
+/** What follows a change of a user's tokens, outside the table (the socket of the old token). */
+export interface SessionHooks {
+  /** A sign-in replaced the user's older tokens. */
+  replaced(userId: number): void;
+  /** The user's tokens were ended (signed out everywhere, account deleted): none is valid any more. */
+  ended(userId: number): void;
+}
+
 export class Sessions {
   constructor(
     private readonly repo: SessionsRepo,
     private readonly ttlSeconds: number,
-    /** Called after a sign-in replaced the user's older tokens (to close the old device's socket). */
-    private readonly onReplaced: (userId: number) => void,
+    private readonly hooks: SessionHooks,
   ) {}
 
   /** Issues a new token for `userId` and retires the older ones. */
@@ -26,13 +33,22 @@ export class Sessions {
     const token = randomText(48);
     const expiresAt = now + this.ttlSeconds;
     const replaced = await this.repo.issue({ token, userId, deviceUuid: deviceUuid.slice(0, 64), now, expiresAt });
-    if (replaced > 0) this.onReplaced(userId);
+    if (replaced > 0) this.hooks.replaced(userId);
     return { token, expiresAt };
   }
 
   /** Ends every token of the user (password change). */
-  signOutEverywhere(userId: number): Promise<void> {
-    return this.repo.removeAllOf(userId);
+  async signOutEverywhere(userId: number): Promise<void> {
+    await this.repo.removeAllOf(userId);
+    this.ended(userId);
+  }
+
+  /**
+   * The one place that hears that the user's tokens were ended, whoever removed them (the account
+   * deletion removes them in its own transaction): his socket is closed as no longer signed in.
+   */
+  ended(userId: number): void {
+    this.hooks.ended(userId);
   }
 
   async lookup(token: string): Promise<TokenState> {
@@ -44,9 +60,9 @@ export class Sessions {
     return { state: 'valid', userId: row.user_id };
   }
 
-  /** The current token of a user, if signed in. */
-  currentToken(userId: number): Promise<string | null> {
-    return this.repo.currentToken(userId, nowSeconds());
+  /** The current token of a user and when it expires (seconds), if signed in. */
+  current(userId: number): Promise<{ token: string; expiresAt: number } | null> {
+    return this.repo.current(userId, nowSeconds());
   }
 
   /** The signed-in user of a checked request; 401 for an unknown or expired token, 412 for a replaced one. */

@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { isTimeZone } from './follows/calendar.js';
+import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, passwordLengthOk } from '../../src/utils/passwordRules.js';
 
 export interface Settings {
   port: number;
@@ -61,7 +62,10 @@ export interface Settings {
    * listen address.
    */
   publicUrl: string;
-  /** Days between an account deletion request and the deletion; 0 deletes at once. */
+  /**
+   * Days between an account deletion request and the deletion; 0 deletes at once. The app's
+   * deletion dialog tells the user 7 days (a fixed text): the default keeps the two in step.
+   */
   accountDeletionDays: number;
   /** IANA time zone of the clinics: the day on which a treatment plan's aligner changes, and the local times of follow-ups. */
   clinicTimeZone: string;
@@ -111,7 +115,7 @@ function phone(env: Env, name: string, fallback: string): string {
 
 function password(env: Env, name: string, fallback: string): string {
   const value = text(env, name, fallback);
-  if (value.length < 6 || value.length > 16) throw new SettingsError(`${name} must be 6 to 16 characters long`);
+  if (!passwordLengthOk(value)) throw new SettingsError(`${name} must be ${PASSWORD_MIN_LENGTH} to ${PASSWORD_MAX_LENGTH} characters long`);
   return value;
 }
 
@@ -204,7 +208,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     chatRateBurst: integer(env, 'CHAT_RATE_BURST', 20, 1, 1_000_000),
     appVersion,
     publicUrl: publicUrl(env, 'PUBLIC_URL'),
-    accountDeletionDays: integer(env, 'ACCOUNT_DELETION_DAYS', 15, 0, 365),
+    accountDeletionDays: integer(env, 'ACCOUNT_DELETION_DAYS', 7, 0, 365),
     clinicTimeZone: timeZone(env, 'CLINIC_TIME_ZONE', 'Asia/Shanghai'),
     reserveWindowDays: integer(env, 'RESERVE_WINDOW_DAYS', 14, 1, 365),
     reserveHalfDayCapacity: integer(env, 'RESERVE_HALF_DAY_CAPACITY', 20, 1, 1000),

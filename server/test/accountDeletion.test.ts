@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { RunningServer } from '../src/server.js';
 import { deleteDueAccounts } from '../src/accountDeletion.js';
+import { SettingTexts } from '../../src/pages/tabbar/user/setting/index.js';
 import { call, codeSignIn, openSocket, signIn, startServer, type SignedInUser } from './client.js';
 
 let server: RunningServer | null = null;
@@ -85,7 +86,7 @@ describe('account deletion', () => {
 
     const reply = await requestDeletion(s, patient);
     expect(reply.body).toMatchObject({ code: 0, data: { deleted: true } });
-    expect(await socket.closed).toBe(4002);
+    expect(await socket.closed).toBe(4401);
     expect(await leftOf(s, patient.id, s.settings.demoPatientPhone, patientIds)).toEqual([]);
     const file = path.join(s.settings.uploadDir, new URL(avatar).pathname.replace(/^\/files\//, ''));
     expect(fs.existsSync(file)).toBe(false);
@@ -95,15 +96,17 @@ describe('account deletion', () => {
     expect((await call(s, 'GET', `/v1/users/${doctor.id}`, { token: doctor.token })).body.code).toBe(0);
   });
 
-  it('waits 15 days by default; signing in again before then withdraws the request', async () => {
+  it('waits 7 days by default, as the app tells the user; signing in again before then withdraws the request', async () => {
     server = await startServer();
     const s = server;
-    expect(s.settings.accountDeletionDays).toBe(15);
+    expect(s.settings.accountDeletionDays).toBe(7);
+    expect(SettingTexts.deletionAsk).toContain(`您在${s.settings.accountDeletionDays}天内可以撤销`);
     const user = await signIn(s, 'patient');
     const first = await requestDeletion(s, user);
     expect(first.body).toMatchObject({ code: 0, msg: '已发起账号注销申请', data: { deleted: false } });
     const waited = first.body.data.due_time - Math.floor(Date.now() / 1000);
-    expect(waited).toBeGreaterThanOrEqual(15 * 24 * 3600 - 5);
+    expect(waited).toBeGreaterThanOrEqual(7 * 24 * 3600 - 5);
+    expect(waited).toBeLessThanOrEqual(7 * 24 * 3600);
     // a second request keeps the first one's date; the user stays signed in meanwhile
     expect((await requestDeletion(s, user)).body.data.due_time).toBe(first.body.data.due_time);
     expect((await call(s, 'GET', `/v1/users/${user.id}`, { token: user.token })).body.code).toBe(0);
@@ -112,7 +115,7 @@ describe('account deletion', () => {
     const again = await signIn(s, 'patient');
     expect(again.id).toBe(user.id);
     vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(Date.now() + 16 * 24 * 3600 * 1000);
+    vi.setSystemTime(Date.now() + 8 * 24 * 3600 * 1000);
     expect(await deleteDueAccounts(s.context)).toBe(0);
     expect(await s.context.repos.users.findById(user.id)).toBeDefined();
   });

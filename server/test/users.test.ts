@@ -193,10 +193,11 @@ describe('the user record', () => {
 });
 
 describe('password change', () => {
-  it('checks the old password (code 10000) and then signs the user out everywhere', async () => {
+  it('checks the old password (code 10000) and the length, then signs the user out everywhere and closes his socket as signed out', async () => {
     const own = await startServer();
     try {
       const user = await signIn(own, 'patient');
+      const socket = await openSocket(own, user.id, user.token);
       const modify = async (oldPwd: string, newPwd: string) => {
         const signCode = String(nowSeconds());
         const { key1, key2 } = await tempKey(own, String(user.id), signCode, user.token);
@@ -209,10 +210,15 @@ describe('password change', () => {
       };
       const wrong = await modify('wrong-old', 'brandnew1');
       expect(wrong.body).toMatchObject({ code: 10000, msg: '原密码错误' });
-      const ok = await modify(own.settings.demoPatientPassword, 'brandnew1');
+      for (const badLength of ['new4', 'n'.repeat(17)]) {
+        expect((await modify(own.settings.demoPatientPassword, badLength)).body).toMatchObject({ code: 1001, msg: '新密码须为5-16位' });
+      }
+      // the shortest password the app's screen takes, and one that signs in again
+      const ok = await modify(own.settings.demoPatientPassword, 'new45');
       expect(ok.body.code).toBe(0);
+      expect(await socket.closed).toBe(4401);
       expect((await call(own, 'GET', `/v1/users/${user.id}`, { token: user.token })).status).toBe(401);
-      expect((await passwordLogin(own, own.settings.demoPatientPhone, 'brandnew1')).body.code).toBe(0);
+      expect((await passwordLogin(own, own.settings.demoPatientPhone, 'new45')).body.code).toBe(0);
     } finally {
       await own.close();
     }

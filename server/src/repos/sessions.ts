@@ -42,18 +42,18 @@ export class SessionsRepo {
     return this.db.selectFrom('sessions').select(['user_id', 'expires_at', 'replaced_at']).where('token', '=', token).executeTakeFirst();
   }
 
-  /** The live token of a user, if signed in. */
-  async currentToken(userId: number, now: number): Promise<string | null> {
+  /** The live token of a user and its expiry, if signed in. */
+  async current(userId: number, now: number): Promise<{ token: string; expiresAt: number } | null> {
     const row = await this.db
       .selectFrom('sessions')
-      .select('token')
+      .select(['token', 'expires_at'])
       .where('user_id', '=', userId)
       .where('replaced_at', 'is', null)
       .where('expires_at', '>', now)
       .orderBy('created_at', 'desc')
       .limit(1)
       .executeTakeFirst();
-    return row?.token ?? null;
+    return row ? { token: row.token, expiresAt: row.expires_at } : null;
   }
 
   async removeAllOf(userId: number): Promise<void> {

@@ -31,18 +31,18 @@ export async function socketRoutes(app: FastifyInstance, ctx: ServerContext): Pr
     const early: [RawData, boolean][] = [];
     const hold = (raw: RawData, isBinary: boolean) => early.push([raw, isBinary]);
     socket.on('message', hold);
-    const token = await sessions.currentToken(id);
-    if (!token) {
+    const session = await sessions.current(id);
+    if (!session) {
       socket.close(CloseCodes.unauthorized, 'not signed in');
       return;
     }
-    const refusal = await checkSignature(query, token, state, settings.signatureWindowSeconds);
+    const refusal = await checkSignature(query, session.token, state, settings.signatureWindowSeconds);
     if (refusal) {
       socket.close(CloseCodes.unauthorized, 'bad signature');
       return;
     }
     socket.off('message', hold);
-    hub.attach(id, socket);
+    hub.attach(id, socket, session.expiresAt);
     for (const [raw, isBinary] of early) socket.emit('message', raw, isBinary);
   }
 }

@@ -10,8 +10,8 @@ import { readUserChanges } from '../userChanges.js';
 import { uploadNameOf } from '../uploadAddress.js';
 import { decryptCredential, hashPassword, randomDigits, randomText, sameText, sha256Hex, verifyPassword } from '../secrets.js';
 import { userRecord } from '../users.js';
-import { CloseCodes } from '../hub.js';
 import { deleteDueAccounts, requestDeletion } from '../accountDeletion.js';
+import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, passwordLengthOk } from '../../../src/utils/passwordRules.js';
 
 interface KeyPair {
   key1: string;
@@ -23,7 +23,7 @@ const MAX_PASSWORD_FAILURES = 5;
 const PASSWORD_LOCK_SECONDS = 15 * 60;
 
 export async function userRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const { repos, settings, sessions, hub, state } = ctx;
+  const { repos, settings, sessions, state } = ctx;
   /** Failed password attempts of an account, counted for a period from the first one (shared by every process). */
   const failuresOf = (account: string) => `password-failures:${account}`;
 
@@ -197,10 +197,10 @@ export async function userRoutes(app: FastifyInstance, ctx: ServerContext): Prom
       throw new ApiError(Codes.wrongOldPassword, '原密码错误');
     }
     await state.forget(failuresOf(user.phone));
-    if (newPassword.length < 6 || newPassword.length > 16) throw badInput('新密码须为6-16位');
+    if (!passwordLengthOk(newPassword)) throw badInput(`新密码须为${PASSWORD_MIN_LENGTH}-${PASSWORD_MAX_LENGTH}位`);
     await repos.users.update(userId, { password_hash: await hashPassword(newPassword) });
+    // his socket closes with the tokens, as no longer signed in
     await sessions.signOutEverywhere(userId);
-    hub.closeUser(userId, CloseCodes.signedOut, 'password changed');
     return ok(null, '密码修改成功，请重新登录');
   });
 }

@@ -80,8 +80,8 @@ describe('login screen on opening', () => {
 
   it.each([
     ['1380000000', '123456', '', true],
-    [PHONE, '12345', '', true],
-    [PHONE, '123456', '', false],
+    [PHONE, '1234', '', true],
+    [PHONE, '12345', '', false],
     [PHONE, '', '12345', true],
     [PHONE, '', '123456', false],
   ])('greys the login button for phone %s, password "%s", code "%s": %s', (phone, password, code, greyed) => {
@@ -111,7 +111,7 @@ describe('login steps', () => {
   it.each([
     ['a phone number of 10 characters', { phonenum: '1380000000' }, ['请输入手机号']],
     ['an unticked box', { protocolChecked: false }, ['请阅读并勾选协议']],
-    ['a password of 5 characters', { password: '12345' }, []],
+    ['a password of 4 characters', { password: '1234' }, []],
   ])('stop with %s, sending nothing', async (_name, patch, toasts) => {
     const app = readyLogin({ password: 'secret1' });
     const { protocolChecked, ...form } = patch as { protocolChecked?: boolean; phonenum?: string; password?: string };

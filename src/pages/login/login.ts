@@ -10,6 +10,7 @@ import { pageUrl } from '../../utils/routes';
 import { isOk, okData } from '../../utils/request';
 import { FIND_TAB } from '../../utils/launchLink';
 import type { PageFactory } from '../page';
+import { PASSWORD_MIN_LENGTH } from '../../utils/passwordRules';
 
 export const USER_PROTOCOL_PAGE = pageUrl('pages/public/user-protocol');
 export const PRIVACY_PROTOCOL_PAGE = pageUrl('pages/public/privacy-protocol');
@@ -32,7 +33,8 @@ export const LoginTexts = {
 
 const PHONE_LENGTH = 11;
 const CODE_LENGTH = 6;
-const MIN_PASSWORD = 6;
+// the same shortest password as the password change takes, or a password set there could not sign in
+const MIN_PASSWORD = PASSWORD_MIN_LENGTH;
 const COUNTDOWN_FROM = 60;
 const COUNTDOWN_DELAY_MS = 500;
 

@@ -102,7 +102,7 @@ describe('password change', () => {
     await app.page.submit();
     expect(app.page.state.errorInfo).toBe('原密码错误');
     expect(app.page.state.hasSendedChange).toBe(false);
-    app.fake.http.on('PUT', '/v2/users/password/modify', { body: { code: 1001, msg: '新密码须为6-16位' } });
+    app.fake.http.on('PUT', '/v2/users/password/modify', { body: { code: 1001, msg: '新密码须为5-16位' } });
     await app.page.submit();
     expect(app.page.state.errorInfo).toBe('');
     await vi.advanceTimersByTimeAsync(2000);

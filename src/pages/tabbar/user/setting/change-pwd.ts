@@ -6,9 +6,10 @@ import { reactive } from 'vue';
 import { isOk, okData } from '../../../../utils/request';
 import { isRecord } from '../../../../utils/values';
 import type { PageFactory } from '../../../page';
+import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '../../../../utils/passwordRules';
 
-export const MIN_LENGTH = 5;
-export const MAX_LENGTH = 16;
+export const MIN_LENGTH = PASSWORD_MIN_LENGTH;
+export const MAX_LENGTH = PASSWORD_MAX_LENGTH;
 /** The backend's code for a wrong old password. */
 export const WRONG_OLD_PASSWORD = 10000;
 export const SIGN_OUT_DELAY_MS = 1000;
