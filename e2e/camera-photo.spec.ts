@@ -1,7 +1,7 @@
 // A photo as a phone camera takes it (4032 × 3024, about 5 MB) goes out as a compressed copy: the
 // chooser hands over a JPEG whose longest side is 1920 px, and the picture is sent.
-import { type Page } from '@playwright/test';
 import { expect, test } from './a11y';
+import { cameraPhoto } from './photos';
 import { OwnServer, PATIENT_NAME, conversation, conversationRow, openDoctorConversation, openMessageTab, signedInDoctor, signedInPatient } from './chat';
 
 // A server of the test's own: the picture sent here waits in the doctor's queue, and other tests
@@ -9,38 +9,6 @@ import { OwnServer, PATIENT_NAME, conversation, conversationRow, openDoctorConve
 const server = new OwnServer(Number(process.env.E2E_OWN_PORT ?? 18180));
 test.beforeAll(async () => server.start());
 test.afterAll(async () => server.dispose());
-
-/** A 12-megapixel JPEG with a camera photo's fine detail, encoded by the browser. */
-async function cameraPhoto(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(async () => {
-    const [w, h] = [4032, 3024];
-    const canvas = document.createElement('canvas');
-    canvas.width = w;
-    canvas.height = h;
-    const g = canvas.getContext('2d')!;
-    const img = g.createImageData(w, h);
-    const d = img.data;
-    let seed = 12345;
-    const noise = () => (((seed = (seed * 1103515245 + 12345) >>> 0) >>> 24) * 48) >> 8;
-    for (let y = 0; y < h; y++) {
-      for (let x = 0; x < w; x++) {
-        const i = (y * w + x) * 4;
-        const n = noise();
-        d[i] = (x >> 4) + n;
-        d[i + 1] = 120 + ((y >> 4) & 63) + n;
-        d[i + 2] = 200 - (x >> 5) + n;
-        d[i + 3] = 255;
-      }
-    }
-    g.putImageData(img, 0, 0);
-    const blob = (await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', 0.92)))!;
-    const bytes = new Uint8Array(await blob.arrayBuffer());
-    let text = '';
-    for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    return btoa(text);
-  });
-  return Buffer.from(base64, 'base64');
-}
 
 /** Width and height from the first frame header of the JPEG found in the bytes. */
 function jpegSize(bytes: Buffer): { width: number; height: number } | null {

@@ -1,12 +1,14 @@
 // A remote follow-up in the browser with chromium's fake camera: every slot taken through the
 // capture screens, the draft found again with its photos after a reload, the upload of the twelve
-// photos with its progress, and the success screen.
+// photos with its progress, and the success screen. Then full-size photos from the album: the draft
+// survives the tab being closed, the upload sends them whole, and their kept files go afterwards.
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { type Page } from '@playwright/test';
 import { expect, test } from './a11y';
 import { DEMO_PATIENT } from './fixtures';
 import { OwnServer, signedInPatient } from './chat';
+import { cameraPhoto, keptFileCount } from './photos';
 
 // a server of its own: the new follow-up is stored there
 const server = new OwnServer(Number(process.env.E2E_OWN_PORT ?? 18180));
@@ -88,6 +90,60 @@ test('every slot through the capture screens, a reload keeps the draft with its 
 
   await page.getByRole('button', { name: '返回首页' }).click();
   await expect(page.locator('[data-page="pages/tabbar/home/index"]:not([aria-hidden="true"])')).toBeVisible();
+  await context.close();
+});
+
+/** Fills a slot from the album (the camera is refused): its capture screen, the chooser, "完成". */
+async function slotFromAlbum(page: Page, key: string, photo: Buffer, count: number) {
+  const form = screen(page, FORM);
+  await form.locator(`[data-slot="${key}"]`).getByRole('button', { name: '开始拍摄' }).click();
+  const capture = screen(page, key === 'smile_image' ? SMILE : CAPTURE);
+  const chooser = page.waitForEvent('filechooser');
+  await capture.getByRole('button', { name: '从相册选择' }).click();
+  await (await chooser).setFiles(Array.from({ length: count }, (_, i) => ({ name: `IMG_${key}_${i}.jpg`, mimeType: 'image/jpeg', buffer: photo })));
+  await capture.getByRole('button', { name: '完成' }).click({ timeout: 30_000 });
+  await expect(form.locator(`[data-slot="${key}"]`).getByRole('button', { name: '重新拍摄' })).toBeVisible({ timeout: 30_000 });
+}
+
+test('full-size photos: the draft survives the tab being closed, uploads whole, and its kept files go afterwards', async ({ browser }) => {
+  test.setTimeout(240_000);
+  const record = demoRecord();
+  const { page, context } = await signedInPatient(browser, server.url, async (ctx) => {
+    await ctx.addInitScript(() => {
+      navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+    });
+  });
+  const photo = await cameraPhoto(page, { noise: 40, quality: 0.8 });
+  expect(photo.length).toBeGreaterThan(2_000_000);
+  expect(photo.length).toBeLessThan(4_000_000);
+
+  await open(page, `${FORM}?braces_step=21&patient_id=${record.id}&dept_id=${record.company_id}`);
+  const slots = [['smile_image', 1], ['double_jaw_yt_images', 3], ['upper_jaw_image', 1], ['lower_jaw_image', 1], ['occlusion_images', 3], ['double_jaw_images', 3]] as const;
+  for (const [key, count] of slots) await slotFromAlbum(page, key, photo, count);
+  await screen(page, FORM).getByPlaceholder('输入备注内容').fill('整套原图');
+  await screen(page, FORM).getByRole('button', { name: '保存草稿' }).click();
+  await expect(page.getByText('保存草稿成功')).toBeVisible();
+  expect(await keptFileCount(page)).toBe(12);
+
+  // the tab is closed; a new one in the same browser finds the draft with its photos
+  await page.close();
+  const again = await context.newPage();
+  await open(again, `${FORM}?dataMode=draft`);
+  const form = screen(again, FORM);
+  await expect(form.getByPlaceholder('输入备注内容')).toHaveValue('整套原图');
+  await expect(form.locator('.slot__photo')).toHaveCount(12);
+  await expect
+    .poll(() => form.locator('.slot__photo').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth)), { timeout: 20_000 })
+    .toEqual(Array(12).fill(4032));
+  await again.screenshot({ path: test.info().outputPath('draft-after-closed-tab.png') });
+
+  await form.getByRole('button', { name: '上传' }).click();
+  await expect(again.getByText('上传成功', { exact: true })).toBeVisible({ timeout: 60_000 });
+  const db = new Database(path.join(server.dataDir, 'zelvora.sqlite'), { readonly: true });
+  const stored = db.prepare('SELECT photos FROM follow_ups WHERE patient_id = ? AND braces_step = 21').get(record.id) as { photos: string };
+  db.close();
+  expect(Object.keys(JSON.parse(stored.photos) as object)).toHaveLength(6);
+  await expect.poll(() => keptFileCount(again)).toBe(0);
   await context.close();
 });
 
