@@ -8,13 +8,13 @@
 // Skipped when no chromium is found (CHROMIUM_PATH or `chromium` on PATH).
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { chromiumPath, signInWithPassword, withBuiltApp } from './benchServer';
+import { writeDoctorConversation } from '../e2e/seedConversation';
 
 const SIZES = (process.env.BENCH_SIZES ?? "2000,50000").split(",").map(Number);
 const RECEIVED = 8;
 const TARGETS = { open: { 2000: 150, 50000: 300 } as Record<number, number>, bubble: 100, longTask: 50, scrollP95: 17 };
 const PATIENT = { phone: '13800000001', password: 'bench-patient-1' };
 const DOCTOR = { phone: '13900000002', password: 'bench-doctor-1' };
-const DOCTOR_STAFF_ID = 1001;
 
 const active = (page: Page) => page.locator('.zv-page:not([aria-hidden="true"])');
 
@@ -24,63 +24,22 @@ async function signIn(page: Page, base: string, account: { phone: string; passwo
   await page.waitForTimeout(1000); // the contacts refresh
 }
 
-/** Writes a history of n messages with the doctor into the app's IndexedDB, then reloads the app. */
+/** A history of n messages with the doctor (texts, a voice note in ten, a picture in 25) in the app's storage, then the app reloaded. */
 async function seedHistory(page: Page, n: number) {
-  await page.evaluate(
-    async ({ n, staffId }) => {
-      const db: IDBDatabase = await new Promise((resolve, reject) => {
-        const r = indexedDB.open('zelvora-storage');
-        r.onsuccess = () => resolve(r.result);
-        r.onerror = () => reject(r.error);
-      });
-      const get = (key: string) =>
-        new Promise<unknown>((resolve) => {
-          const r = db.transaction('kv').objectStore('kv').get(key);
-          r.onsuccess = () => resolve(r.result);
-        });
-      const user = (await get('user_info_obj')) as { id: number };
-      const contacts = (await get(`CHAT__CONTACT__${user.id}`)) as { type: number; id: number; app_uid?: number; company_id?: number }[];
-      const own = contacts.find((c) => c.type === 1 && c.app_uid === user.id)!;
-      const two = (x: number) => String(x).padStart(2, '0');
-      const fmt = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
-      const start = Date.now() - n * 90_000;
-      const blocks: { timeBlock: string; rows: unknown[] }[] = [];
-      for (let i = 0; i < n; i++) {
-        const t = new Date(start + i * 90_000);
-        const mine = i % 3 === 0;
-        const kind = i % 10 === 0 ? 3 : i % 25 === 1 ? 2 : 1;
-        const row = {
-          chat_group: mine
-            ? { from_type: 1, from_id: own.id, group_type: 2, group_id: staffId, to_type: 2, to_id: staffId }
-            : { from_type: 2, from_id: staffId, group_type: 2, group_id: staffId, to_type: 1, to_id: user.id },
-          chat_data: {
-            type: kind,
-            dataid: t.getTime(),
-            id: mine ? 1 : 2,
-            msg: kind === 1 ? `第${i}条：医生您好，我的牙套这两天有点松，需要来复诊吗？` : '',
-            url: kind === 3 ? '/static/none.mp3' : kind === 2 ? '/images/appicon/head-m.png' : '',
-            time: kind === 3 ? 4.5 : '',
-            status: 2,
-            create_time: fmt(t),
-          },
-        };
-        // a new block every 4 messages (6 minutes), rows newest first
-        if (i % 4 === 0) blocks.unshift({ timeBlock: fmt(t).slice(0, 16), rows: [] });
-        blocks[0]!.rows.unshift(row);
-      }
-      const put = (key: string, value: unknown) =>
-        new Promise<void>((resolve) => {
-          const tx = db.transaction('kv', 'readwrite');
-          tx.objectStore('kv').put(value, key);
-          tx.oncomplete = () => resolve();
-        });
-      await put(`CHAT__${user.id}__2__${staffId}`, blocks);
-      await put(`CHAT__GROUPS__${user.id}`, [
-        { groupType: 2, groupId: staffId, groupName: '王明远医生', unread: 0, lastMsg: '历史', lastMsgTime: fmt(new Date()) },
-      ]);
-      db.close();
-    },
-    { n, staffId: DOCTOR_STAFF_ID },
+  await writeDoctorConversation(
+    page,
+    n,
+    `(i) => {
+      const type = i % 10 === 0 ? 3 : i % 25 === 1 ? 2 : 1;
+      return {
+        mine: i % 3 === 0,
+        type,
+        msg: type === 1 ? '第' + i + '条：医生您好，我的牙套这两天有点松，需要来复诊吗？' : '',
+        url: type === 3 ? '/static/none.mp3' : type === 2 ? '/images/appicon/head-m.png' : '',
+        time: type === 3 ? 4.5 : undefined,
+      };
+    }`,
+    { listEntry: '王明远医生' },
   );
   await page.reload();
   await page.locator('[data-page="pages/tabbar/find/index"]').waitFor();

@@ -7,9 +7,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { DEMO_DOCTOR, DEMO_PATIENT, discoverTab, serverEnv, signInWithPassword, skipGuide } from './fixtures';
+import { DOCTOR_STAFF_ID, writeDoctorConversation } from './seedConversation';
 
 /** The demo doctor as the patient knows him (his staff contact), and the demo patient's name. */
-export const DOCTOR_CONTACT = { groupType: 2, groupId: 1001, name: '王明远医生' };
+export const DOCTOR_CONTACT = { groupType: 2, groupId: DOCTOR_STAFF_ID, name: '王明远医生' };
 export const PATIENT_NAME = '张晓雨';
 
 const CHAT_TAB = 'pages/tabbar/chat/index';
@@ -203,64 +204,12 @@ export class OwnServer {
   }
 }
 
-/** A row of the seeded history: the patient's own when `mine`, else the doctor's. */
-export interface SeedRow {
-  mine: boolean;
-  type: 1 | 2 | 3;
-  msg?: string;
-  url?: string;
-  time?: number;
-}
-
 /**
- * Writes the conversation with the demo doctor straight into the app's storage (IndexedDB) and
- * reloads the app: `count` rows made by `make` (oldest first; a page-side function given as text
- * source, since it runs in the page), 90 s apart, four to a time block. Much faster than sending
- * them through the server.
+ * Writes the conversation with the demo doctor straight into the app's storage and reloads the
+ * app: `count` rows made by `make` (see writeDoctorConversation).
  */
 export async function seedDoctorConversation(page: Page, count: number, make: string): Promise<void> {
-  await page.evaluate(
-    async ({ count, make, staffId }) => {
-      const db: IDBDatabase = await new Promise((resolve, reject) => {
-        const r = indexedDB.open('zelvora-storage');
-        r.onsuccess = () => resolve(r.result);
-        r.onerror = () => reject(r.error);
-      });
-      const get = (key: string) =>
-        new Promise<unknown>((resolve) => {
-          const r = db.transaction('kv').objectStore('kv').get(key);
-          r.onsuccess = () => resolve(r.result);
-        });
-      const user = (await get('user_info_obj')) as { id: number };
-      const contacts = (await get(`CHAT__CONTACT__${user.id}`)) as { type: number; id: number; app_uid?: number }[];
-      const own = contacts.find((c) => c.type === 1 && c.app_uid === user.id)!;
-      const rowOf = new Function('i', `return (${make})(i);`) as (i: number) => SeedRow;
-      const two = (x: number) => String(x).padStart(2, '0');
-      const fmt = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
-      const start = Date.now() - count * 90_000;
-      const blocks: { timeBlock: string; rows: unknown[] }[] = [];
-      for (let i = 0; i < count; i++) {
-        const t = new Date(start + i * 90_000);
-        const r = rowOf(i);
-        const row = {
-          chat_group: r.mine
-            ? { from_type: 1, from_id: own.id, group_type: 2, group_id: staffId, to_type: 2, to_id: staffId }
-            : { from_type: 2, from_id: staffId, group_type: 2, group_id: staffId, to_type: 1, to_id: user.id },
-          chat_data: { type: r.type, dataid: t.getTime(), id: r.mine ? 1 : 2, msg: r.msg ?? '', url: r.url ?? '', time: r.time ?? '', status: 2, create_time: fmt(t) },
-        };
-        if (i % 4 === 0) blocks.unshift({ timeBlock: fmt(t).slice(0, 16), rows: [] });
-        blocks[0]!.rows.unshift(row);
-      }
-      await new Promise<void>((resolve, reject) => {
-        const tx = db.transaction('kv', 'readwrite');
-        tx.objectStore('kv').put(blocks, `CHAT__${user.id}__2__${staffId}`);
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
-      });
-      db.close();
-    },
-    { count, make, staffId: DOCTOR_CONTACT.groupId },
-  );
+  await writeDoctorConversation(page, count, make);
   await page.reload();
   await expect(discoverTab(page)).toBeVisible();
 }
