@@ -35,7 +35,7 @@ test('the doctor opens the waiting follow-up from his notice, writes to the pati
   await view.locator('.card').click();
   const patientView = page.locator('[data-page="pages/tabbar/home/follows/patient-detail"]:not([aria-hidden="true"])');
   await expect(patientView.getByText('患者复诊历史')).toBeVisible();
-  await expect(patientView.locator('.follow')).toHaveCount(3);
+  await expect(patientView.locator('.follow-card')).toHaveCount(3);
   await expect(patientView.getByText('第2副牙套')).toBeVisible();
   await expect(patientView.getByText(/^病例号：ZV\d{8}$/)).toBeVisible();
   await page.waitForTimeout(400); // the page's slide-in, for the picture only

@@ -8,7 +8,8 @@ import type { ContactRecord } from '../../../../utils/chatTypes';
 import type { PageFactory, PageQuery } from '../../../page';
 import { chatAddress, patientConversation } from './followChat';
 import { DefaultHead } from '../../../../utils/pictures';
-import { pageUrl } from '../../../../utils/routes';
+import { storedFollowUrl } from './followLinks';
+import { followCardOf } from '../../../../components/follow-card/follow-card';
 
 export const FOLLOW_PAGE_SIZE = 100;
 
@@ -52,7 +53,8 @@ export const createPatientDetailPage = ((ctx, platform) => {
     /** "{age}岁" when an age is given. */
     ageText: () => (typeof state.patient.age === 'number' ? `${state.patient.age}岁` : ''),
     genderPicture: () => (state.patient.gender === 'M' ? '/static/icon/gender-m.png' : state.patient.gender === 'F' ? '/static/icon/gender-f.png' : ''),
-    followDate: (f: FollowRecord) => tools.theShowShortTime(f.create_time ?? ''),
+    /** A follow-up's card, as in the patient's own history. */
+    card: (f: FollowRecord) => followCardOf(f, tools.theShowShortTime),
     onLoad(query: PageQuery) {
       if (query.appUID !== undefined && query.appUID !== '') {
         state.showMessage = Number.parseInt(query.appUID, 10) !== Number(isLogin().id);
@@ -65,7 +67,7 @@ export const createPatientDetailPage = ((ctx, platform) => {
       void platform.nav.navigateBack();
     },
     openFollow(f: FollowRecord) {
-      void platform.nav.navigateTo(pageUrl('pages/tabbar/home/follows/progress-image', { dataMode: 'server', followsId: f.id }));
+      void platform.nav.navigateTo(storedFollowUrl(f.id));
     },
     sendMessage() {
       const p = state.patient;

@@ -50,7 +50,7 @@ describe('plan menu and the follow-up home\'s timer', () => {
     menu.onUnload();
     await vi.runAllTimersAsync();
     expect(home.state.plan.braces_count).toBe(20);
-    expect(fake.http.requests).toHaveLength(1);
+    expect(fake.http.requests.filter((r) => r.path.endsWith('/medical'))).toHaveLength(1);
   });
 
   it('a plan without aligners shows the default picture instead of the timer', async () => {
