@@ -1,7 +1,9 @@
 // A remote follow-up in the browser with chromium's fake camera: every slot taken through the
-// capture screens, the draft found again with its photos after a reload, the upload of the twelve
-// photos with its progress, and the success screen. Then full-size photos from the album: the draft
-// survives the tab being closed, the upload sends them whole, and their kept files go afterwards.
+// capture screens, the draft found again with its photos after a reload (through the follow-up
+// home's card of it), the upload of the twelve photos with its progress, the success screen, and
+// the new follow-up as the home's newest and first in the history, opened read-only. Then
+// full-size photos from the album: the draft survives the tab being closed, the upload sends them
+// whole, and their kept files go afterwards.
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { type Page } from '@playwright/test';
@@ -18,6 +20,7 @@ test.afterAll(() => server.dispose());
 const FORM = 'pages/tabbar/home/follows/progress-image';
 const CAPTURE = 'pages/tabbar/home/follows/capture/public-capture';
 const SMILE = 'pages/tabbar/home/follows/capture/smile-capture';
+const HOME = 'pages/tabbar/home/follows/follow-index';
 const screen = (page: Page, p: string) => page.locator(`[data-page="${p}"]:not([aria-hidden="true"])`);
 const open = (page: Page, p: string) => page.goto(`/?link=${encodeURIComponent(`zelvora://${p}`)}`);
 
@@ -63,7 +66,13 @@ test('every slot through the capture screens, a reload keeps the draft with its 
 
   // reload: the draft comes back with its photos, which still show
   await page.reload();
-  await open(page, `${FORM}?dataMode=draft`);
+  await open(page, HOME);
+  const newest = screen(page, HOME).locator('.follow-index__newest');
+  await expect(newest).toContainText('第20副牙套');
+  await expect(newest).toContainText('未上传 · 已拍5/12张');
+  await newest.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: test.info().outputPath('home-draft.png') });
+  await newest.click();
   await expect(form.getByPlaceholder('输入备注内容')).toHaveValue('第二十副有点紧');
   await expect(form.locator('img[alt^="牙套贴合照片"]')).toHaveCount(3);
   for (const img of await form.locator('.slot__photo').all()) expect(await img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
@@ -89,7 +98,24 @@ test('every slot through the capture screens, a reload keeps the draft with its 
   expect([stored.memo, stored.tag_ids, Object.keys(JSON.parse(stored.photos) as object).length]).toEqual(['第二十副有点紧', '[2]', 6]);
 
   await page.getByRole('button', { name: '返回首页' }).click();
-  await expect(page.locator('[data-page="pages/tabbar/home/index"]:not([aria-hidden="true"])')).toBeVisible();
+  const homeTab = page.locator('[data-page="pages/tabbar/home/index"]:not([aria-hidden="true"])');
+  await expect(homeTab).toBeVisible();
+
+  // the new follow-up: the home's newest, first in the history, opened read-only
+  await homeTab.getByText('我的复诊', { exact: true }).first().click();
+  const home = screen(page, HOME);
+  await expect(home.locator('.follow-index__newest')).toContainText('第20副牙套');
+  await expect(home.locator('.follow-index__newest')).toContainText('待医生查看');
+  await home.getByRole('button', { name: '查看更多' }).first().click();
+  const first = screen(page, 'pages/tabbar/home/follows/follow-history').locator('.follow-card').first();
+  await expect(first).toContainText('第20副牙套');
+  await first.click();
+  await expect(form.getByText('第二十副有点紧')).toBeVisible();
+  await expect(form.getByText('待医生查看')).toBeVisible();
+  await expect(form.getByRole('button', { name: '上传' })).toHaveCount(0);
+  await expect(form.locator('img[alt^="牙套贴合照片"]')).toHaveCount(3);
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: test.info().outputPath('stored-follow-up.png') });
   await context.close();
 });
 
