@@ -1,6 +1,7 @@
 // The follow-up home, history and videos in the browser: the newest follow-up on the home, the
-// history page by page with its end, the empty and offline states, a record opened read-only, and
-// the video list playing a video inline and pausing it once it is scrolled out of the window.
+// history page by page with its end, the empty and offline states, a record opened read-only, a
+// home video playing inline, and the video list playing one and pausing it once it is scrolled out
+// of the window.
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { type Page } from '@playwright/test';
@@ -58,7 +59,7 @@ test('the home shows the newest follow-up; the history pages by fifteen to its e
   await home.locator('.zv-page__scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await page.screenshot({ path: test.info().outputPath('home-videos.png') });
 
-  await home.getByRole('button', { name: '查看更多' }).first().click();
+  await home.getByRole('button', { name: '查看更多复诊历史' }).click();
   const history = screen(page, HISTORY);
   const cards = history.locator('.follow-card');
   await expect(cards).toHaveCount(15);
@@ -97,11 +98,11 @@ test('the history without follow-ups shows its empty state; offline it says so a
   await open(page, HOME);
   await expect(screen(page, HOME).locator('.follow-index__newest')).toBeVisible();
   // the history's view once, so that it is loaded when the network goes
-  await screen(page, HOME).getByRole('button', { name: '查看更多' }).first().click();
+  await screen(page, HOME).getByRole('button', { name: '查看更多复诊历史' }).click();
   await expect(screen(page, HISTORY).locator('.follow-card')).toHaveCount(15);
   await page.goBack();
   await context.setOffline(true);
-  await screen(page, HOME).getByRole('button', { name: '查看更多' }).first().click();
+  await screen(page, HOME).getByRole('button', { name: '查看更多复诊历史' }).click();
   const history = screen(page, HISTORY);
   await expect(history.getByText('网络不可用，请检查网络后重试')).toBeVisible();
   await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0);
@@ -112,10 +113,17 @@ test('the history without follow-ups shows its empty state; offline it says so a
   await context.close();
 });
 
-test('the video list plays a video inline and pauses it once its row is scrolled out of the window', async ({ browser }) => {
+test('a home video plays inline; the video list plays one and pauses it once its row is scrolled out of the window', async ({ browser }) => {
   const { page, context } = await signedInPatient(browser, server.url);
-  await open(page, VIDEOS);
+  await open(page, HOME);
+  const home = screen(page, HOME);
+  const card = home.locator('.follow-index__video').first();
+  await card.getByRole('button', { name: /^播放 / }).click();
+  await expect.poll(() => card.locator('video').evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0)).toBe(true);
+  // the home under the video list plays nothing
+  await home.getByRole('button', { name: '查看更多视频' }).click();
   const videos = screen(page, VIDEOS);
+  await expect(home.locator('video')).toHaveCount(0);
   await expect(videos.locator('.video-row')).toHaveCount(8);
   await page.waitForTimeout(400);
   await page.screenshot({ path: test.info().outputPath('videos.png') });
@@ -144,6 +152,7 @@ test('the video list plays a video inline and pauses it once its row is scrolled
   await expect(second.getByRole('button', { name: /^播放 / })).toBeVisible();
   // leaving the screen stops it
   await page.goBack();
+  await expect(home.getByRole('button', { name: /^播放 / })).toHaveCount(2);
   await expect(page.locator('video')).toHaveCount(0);
   await context.close();
 });

@@ -106,7 +106,7 @@ test('every slot through the capture screens, a reload keeps the draft with its 
   const home = screen(page, HOME);
   await expect(home.locator('.follow-index__newest')).toContainText('第20副牙套');
   await expect(home.locator('.follow-index__newest')).toContainText('待医生查看');
-  await home.getByRole('button', { name: '查看更多' }).first().click();
+  await home.getByRole('button', { name: '查看更多复诊历史' }).click();
   const first = screen(page, 'pages/tabbar/home/follows/follow-history').locator('.follow-card').first();
   await expect(first).toContainText('第20副牙套');
   await first.click();
