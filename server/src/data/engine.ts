@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import fs from 'node:fs';
 import path from 'node:path';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, SqliteDriver, sql, type DatabaseConnection, type Driver } from 'kysely';
 import type { Database as Tables } from './schema.js';
 import { migrate } from './migrations.js';
 
@@ -64,6 +64,47 @@ function withStatementCache(raw: Database.Database) {
   };
 }
 
+/**
+ * Kysely's SQLite driver lends its one connection through a lock that wakes every waiter at each
+ * release (each goes back to sleep but one): with fifty calls in flight, every query cost fifty
+ * wake-ups. This driver hands the connection to the next waiter in line instead, one wake-up a
+ * query. The connection is still held across the awaits of a transaction, so no other query runs
+ * inside it.
+ */
+class SqliteQueueDriver extends SqliteDriver {
+  #connection: DatabaseConnection | null = null;
+  #held = false;
+  readonly #waiting: (() => void)[] = [];
+
+  override async init(): Promise<void> {
+    await super.init();
+    // taken once for good from the driver's own lock: the queue below lends it from here on
+    this.#connection = await super.acquireConnection();
+  }
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    if (this.#held) await new Promise<void>((resolve) => this.#waiting.push(resolve));
+    else this.#held = true;
+    return this.#connection!;
+  }
+
+  override async releaseConnection(): Promise<void> {
+    const next = this.#waiting.shift();
+    if (next) next();
+    else this.#held = false;
+  }
+}
+
+class SqliteQueueDialect extends SqliteDialect {
+  constructor(private readonly database: ReturnType<typeof withStatementCache>) {
+    super({ database });
+  }
+
+  override createDriver(): Driver {
+    return new SqliteQueueDriver({ database: this.database });
+  }
+}
+
 function openSqlite(file: string): DataLayer {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   let raw: Database.Database;
@@ -78,7 +119,7 @@ function openSqlite(file: string): DataLayer {
   } catch (error) {
     throw new DataLayerError(`cannot open the SQLite file ${file}: ${(error as Error).message}`);
   }
-  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) });
+  const db = new Kysely<Tables>({ dialect: new SqliteQueueDialect(withStatementCache(raw)) });
   return { db, engine: 'sqlite', where: file, close: () => db.destroy() };
 }
 
