@@ -10,7 +10,7 @@ const DAY = 24 * 3600;
 /** Deletes the account with everything of it (its tokens too, so its socket closes) and its stored files. */
 export async function deleteAccount(ctx: ServerContext, userId: number): Promise<void> {
   const files = await ctx.repos.accountDeletions.deleteAccount(userId);
-  ctx.sessions.ended(userId);
+  await ctx.sessions.ended(userId);
   const root = path.resolve(ctx.settings.uploadDir);
   for (const name of files) {
     const file = path.resolve(root, name);

@@ -151,11 +151,19 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
     const name = uploadNameOf(url, baseUrl, ['chat', 'avatar']);
     return name !== null && (await repos.uploads.find(name)) !== undefined;
   });
-  const sessions = new Sessions(repos.sessions, settings.tokenTtlSeconds, {
-    replaced: (userId) => hub.closeUser(userId, CloseCodes.signedInElsewhere, 'signed in on another device'),
-    ended: (userId) => hub.closeUser(userId, CloseCodes.unauthorized, 'signed out'),
-  });
-  if (redis) hub.useRelay(redis.relay);
+  const sessions = new Sessions(
+    repos.sessions,
+    settings.tokenTtlSeconds,
+    {
+      replaced: (userId) => hub.closeUser(userId, CloseCodes.signedInElsewhere, 'signed in on another device'),
+      ended: (userId) => hub.closeUser(userId, CloseCodes.unauthorized, 'signed out'),
+    },
+    app.log,
+  );
+  if (redis) {
+    hub.useRelay(redis.relay);
+    sessions.useNews(redis.news);
+  }
   // scaled picture copies live beside the uploads (the files route serves only recorded uploads)
   const images = new ImageScaler(path.join(settings.uploadDir, '.scaled'));
   const context: ServerContext = { settings, data, repos, sessions, hub, state, images };

@@ -1,15 +1,18 @@
 // Two server processes over one database and one Redis (two servers in this test process, each
 // with its own hub, pool and Redis connections): messages cross between them once, a queued frame
-// reaches its user on either, a sign-in on one closes the old socket on the other, and nonces and
-// code limits hold across both. Runs when TEST_REDIS_URL is set (with TEST_DATABASE_URL, on
+// reaches its user on either, a sign-in on one closes the old socket on the other, a token ended on
+// one is refused on the other at once, and nonces and code limits hold across both. Runs when TEST_REDIS_URL is set (with TEST_DATABASE_URL, on
 // PostgreSQL; otherwise both share one SQLite file).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, testServerOptions, type RunningServer } from '../src/server.js';
-import { randomText } from '../src/secrets.js';
-import { call, openSocket, passwordLogin, randomToken, settle, signIn, signQuery, type SignedInUser, type TestSocket } from './client.js';
+import { hashPassword, randomText } from '../src/secrets.js';
+import { deleteAccount } from '../src/accountDeletion.js';
+import {
+  call, codeSignIn, encrypt, nowSeconds, openSocket, passwordLogin, randomToken, settle, signIn, signQuery, tempKey, type SignedInUser, type TestSocket,
+} from './client.js';
 
 const shared = process.env.TEST_REDIS_URL ? describe : describe.skip;
 
@@ -129,6 +132,46 @@ shared('two processes over one database and one Redis', () => {
     const onB = await openSocket(b, patient.id, patient.token);
     expect(await onA.closed).toBe(4000);
     await closeSocket(onB);
+  });
+
+  it('refuse on B at once a token that a sign-in, a password change or a deletion on A ended', async () => {
+    const read = (server: RunningServer, u: SignedInUser) => call(server, 'GET', `/v1/users/${u.id}`, { token: u.token });
+    // each token is first seen live on B (and remembered there), then ended on A
+    const first = patient;
+    expect((await read(b, first)).status).toBe(200);
+    patient = await signIn(a, 'patient');
+    expect((await read(b, first)).status).toBe(412);
+    expect((await read(b, patient)).status).toBe(200);
+
+    const changing = await codeSignIn(a, '13700000071');
+    expect((await read(b, changing)).status).toBe(200);
+    await a.context.sessions.signOutEverywhere(changing.id);
+    expect((await read(b, changing)).status).toBe(401);
+
+    const leaving = await codeSignIn(a, '13700000072');
+    expect((await read(b, leaving)).status).toBe(200);
+    await deleteAccount(a.context, leaving.id);
+    expect((await read(b, leaving)).status).toBe(401);
+  });
+
+  it('refuse on B the old token the moment the password changes on A', async () => {
+    const phone = '13700000073';
+    const created = await codeSignIn(a, phone);
+    await a.context.repos.users.update(created.id, { password_hash: await hashPassword('first-pass1') });
+    const user = (await passwordLogin(b, phone, 'first-pass1')).body.data;
+    const token = user.auth.token as string;
+    expect((await call(b, 'GET', `/v1/users/${created.id}`, { token })).status).toBe(200);
+    // the change as the app sends it, on A
+    const signCode = String(nowSeconds());
+    const { key1, key2 } = await tempKey(a, String(created.id), signCode, token);
+    const ts = String(nowSeconds());
+    const changed = await call(a, 'PUT', '/v2/users/password/modify', {
+      token,
+      headers: { timestamp: ts },
+      body: { sign_code: signCode, old_pwd: encrypt('first-pass1' + ts, key1, key2), new_pwd: encrypt('second-pass2' + ts, key1, key2) },
+    });
+    expect(changed.body.code).toBe(0);
+    expect((await call(b, 'GET', `/v1/users/${created.id}`, { token })).status).toBe(401);
   });
 
   it('refuse on B a nonce used on A, and hold the code interval and the password lock across both', async () => {

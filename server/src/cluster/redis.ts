@@ -8,6 +8,7 @@
 // subscriptions with it.
 import { Redis } from 'ioredis';
 import type { SharedState } from './state.js';
+import { randomText } from '../secrets.js';
 
 /** A start-up failure of Redis, with a one-line reason for the operator. */
 export class RedisError extends Error {}
@@ -24,6 +25,19 @@ export interface Relay {
   /** Sends to whichever process holds `userId`; resolves with how many heard it. */
   publish(userId: number, message: RelayMessage): Promise<number>;
   onMessage(handler: (userId: number, message: RelayMessage) => void): void;
+}
+
+/** The news between processes that a user's sessions changed (his tokens cached in memory are stale). */
+export interface SessionNews {
+  /** Tells every other process; resolves once Redis has passed it on to them. */
+  announce(userId: number): Promise<void>;
+  /**
+   * `changed` hears of each change announced by another process; `missed` is called when news may
+   * have been lost (the link that brings it broke).
+   */
+  listen(changed: (userId: number) => void, missed: () => void): void;
+  /** False while that link is down: nothing remembered may be trusted then. */
+  readonly live: boolean;
 }
 
 function safeAddress(url: string): string {
@@ -140,9 +154,62 @@ class RedisRelay implements Relay {
   }
 }
 
+/**
+ * One channel that every process hears, for the changes of anyone's sessions: they are few (a
+ * sign-in elsewhere, a password change, a deletion), and every process may hold the user's token.
+ * News is lost while the subscriber is disconnected, so that counts as missed news; the subscriber
+ * is live again only once it has subscribed anew.
+ */
+class RedisSessionNews implements SessionNews {
+  private readonly origin = randomText(12);
+  private readonly channel: string;
+  private changed: (userId: number) => void = () => undefined;
+  private missed: () => void = () => undefined;
+  live = false;
+
+  constructor(
+    private readonly publisher: Redis,
+    private readonly subscriber: Redis,
+    prefix: string,
+  ) {
+    this.channel = `${prefix}sessions`;
+    subscriber.on('message', (channel: string, text: string) => {
+      if (channel !== this.channel) return;
+      const [origin, id] = text.split(' ');
+      const userId = Number(id);
+      if (origin !== this.origin && Number.isInteger(userId)) this.changed(userId);
+    });
+    subscriber.on('close', () => {
+      this.live = false;
+      this.missed();
+    });
+    subscriber.on('ready', () => void this.subscribe());
+  }
+
+  async subscribe(): Promise<void> {
+    try {
+      await this.subscriber.subscribe(this.channel);
+    } catch {
+      return; // the next 'ready' tries again
+    }
+    this.live = this.subscriber.status === 'ready';
+    this.missed();
+  }
+
+  async announce(userId: number): Promise<void> {
+    await this.publisher.publish(this.channel, `${this.origin} ${userId}`);
+  }
+
+  listen(changed: (userId: number) => void, missed: () => void): void {
+    this.changed = changed;
+    this.missed = missed;
+  }
+}
+
 export interface RedisLink {
   state: SharedState;
   relay: Relay;
+  news: SessionNews;
   where: string;
   close(): Promise<void>;
 }
@@ -158,9 +225,12 @@ export async function openRedis(url: string, prefix: string): Promise<RedisLink>
     publisher.disconnect();
     throw error;
   }
+  const news = new RedisSessionNews(publisher, subscriber, prefix);
+  await news.subscribe();
   return {
     state: new RedisState(publisher, prefix),
     relay: new RedisRelay(publisher, subscriber, prefix),
+    news,
     where,
     async close() {
       await Promise.allSettled([subscriber.quit(), publisher.quit()]);
