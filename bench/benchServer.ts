@@ -10,6 +10,8 @@ import { build } from 'vite';
 
 export interface BenchServer {
   base: string;
+  /** The build it serves. */
+  distDir: string;
   proc: ChildProcess;
   dataDir: string;
 }
@@ -52,7 +54,7 @@ export async function startServer(distDir: string, passwords: { patient: string;
   const base = `http://127.0.0.1:${port}`;
   for (let i = 0; i < 200; i++) {
     try {
-      if ((await fetch(`${base}/`)).ok) return { base, proc, dataDir };
+      if ((await fetch(`${base}/`)).ok) return { base, distDir, proc, dataDir };
     } catch {
       // not up yet
     }
@@ -70,12 +72,15 @@ export async function stopServer(server: BenchServer): Promise<void> {
   fs.rmSync(server.dataDir, { recursive: true, force: true });
 }
 
-/** Builds the app into a folder of its own and serves it from a server of its own while `run` runs, then removes both. */
-export async function withBuiltApp(passwords: { patient: string; doctor: string }, run: (server: BenchServer) => Promise<void>): Promise<void> {
+/**
+ * Builds the app into a folder of its own and serves it from a server of its own while `run` runs,
+ * then removes both. `manifest` writes Vite's chunk manifest (.vite/manifest.json) into the build.
+ */
+export async function withBuiltApp(passwords: { patient: string; doctor: string }, run: (server: BenchServer) => Promise<void>, opts: { manifest?: boolean } = {}): Promise<void> {
   const distDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-bench-dist-'));
   let server: BenchServer | null = null;
   try {
-    await build({ logLevel: 'silent', build: { outDir: distDir, emptyOutDir: true } });
+    await build({ logLevel: 'silent', build: { outDir: distDir, emptyOutDir: true, manifest: opts.manifest ?? false } });
     server = await startServer(distDir, passwords);
     await run(server);
   } finally {

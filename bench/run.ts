@@ -4,13 +4,14 @@
 import { benchChatReceive } from './chatReceive';
 import { benchChatScreen } from './chatScreen';
 import { benchFeedList } from './feedList';
+import { benchFollowPhotos } from './followPhotos';
 import { benchLighthouse } from './lighthouse';
 import { benchServerReads } from './serverReads';
 import { benchServerChat } from './serverChat';
 import { benchServerFaults } from './serverFaults';
 import { benchScaledPictures } from './scaledPictures';
 
-const benches: (() => Promise<void>)[] = [benchChatReceive, benchChatScreen, benchFeedList, benchLighthouse, benchServerReads, benchServerChat, benchServerFaults, benchScaledPictures];
+const benches: (() => Promise<void>)[] = [benchChatReceive, benchChatScreen, benchFeedList, benchFollowPhotos, benchLighthouse, benchServerReads, benchServerChat, benchServerFaults, benchScaledPictures];
 
 const only = process.argv.slice(2).map((w) => w.toLowerCase());
 const chosen = only.length ? benches.filter((b) => only.some((w) => b.name.toLowerCase().replace(/^bench/, '').includes(w))) : benches;

@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import { expect, type Page } from '@playwright/test';
 import { test } from './a11y';
+import { keptFileCount } from './photos';
 import { DEMO_PATIENT, discoverTab, freshPhone, signInWithCode, signInWithPassword, skipGuide } from './fixtures';
 import { XSS_PAYLOADS } from '../server/test/xssPayloads';
 import { call, codeSignIn } from '../server/test/client';
@@ -154,6 +155,39 @@ test('a short post with two pictures and an article with a cover are published a
   await expect.poll(() => detail.locator('.rich-text img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(600);
   await expect(detail.locator('.cover')).toBeVisible();
   await shot(page, 'detail-article');
+});
+
+test("an article's draft keeps its cover and body picture across a reload, and publishing from it sends them", async ({ page }) => {
+  await skipGuide(page);
+  await signInWithCode(page, freshPhone());
+  await expect(discoverTab(page)).toBeVisible();
+  const feed = find(page);
+  const publish = shown(page, 'pages/tabbar/find/template/publish-article');
+  const write = async () => {
+    await feed.getByRole('button', { name: '发布' }).click();
+    await page.getByRole('menuitem', { name: '写文章' }).click();
+  };
+  await write();
+  await choose(page, () => publish.getByText('设置封面').click(), [{ name: 'cover.png', buffer: await drawnPng(page, '#5a78dc', 750, 420) }]);
+  await publish.getByPlaceholder('标题').fill('草稿里的文章');
+  await publish.getByPlaceholder('内容').fill('先写一段');
+  await choose(page, () => publish.getByRole('button', { name: '插入图片' }).click(), [{ name: 'c.png', buffer: await drawnPng(page, '#c85a96') }]);
+  await expect(publish.locator('.body-picture')).toHaveCount(1);
+  await publish.getByRole('button', { name: '返回' }).click();
+  await publish.getByRole('button', { name: '保存并退出', exact: true }).click();
+  await expect(discoverTab(page)).toBeVisible();
+  expect(await keptFileCount(page)).toBe(2);
+
+  await page.reload();
+  await expect(discoverTab(page)).toBeVisible();
+  await write();
+  await expect(publish.getByPlaceholder('标题')).toHaveValue('草稿里的文章');
+  const widths = () => publish.locator('.cover__image, .body-picture img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth));
+  await expect.poll(widths).toEqual([750, 600]);
+  await shot(page, 'publish-draft-after-reload');
+  await publish.getByRole('button', { name: '发布' }).click();
+  await expect(shown(page, 'pages/tabbar/find/template/publish-success').getByText('发布内容审核中，请等待')).toBeVisible();
+  await expect.poll(() => keptFileCount(page)).toBe(0);
 });
 
 test('hostile post bodies published through the server run nothing when shown', async ({ page, baseURL }) => {

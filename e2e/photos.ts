@@ -11,12 +11,13 @@ export async function cameraPhoto(page: Page, opts: { noise?: number; quality?: 
     const g = canvas.getContext('2d')!;
     const img = g.createImageData(w, h);
     const d = img.data;
+    // no named functions in here: the benchmarks' loader would wrap them in a helper the page lacks
     let seed = 12345;
-    const noise = () => (((seed = (seed * 1103515245 + 12345) >>> 0) >>> 24) * amount) >> 8;
     for (let y = 0; y < h; y++) {
       for (let x = 0; x < w; x++) {
         const i = (y * w + x) * 4;
-        const n = noise();
+        seed = (seed * 1103515245 + 12345) >>> 0;
+        const n = ((seed >>> 24) * amount) >> 8;
         d[i] = (x >> 4) + n;
         d[i + 1] = 120 + ((y >> 4) & 63) + n;
         d[i + 2] = 200 - (x >> 5) + n;

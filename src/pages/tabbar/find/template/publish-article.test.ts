@@ -50,6 +50,16 @@ describe('drafts and leaving', () => {
     expect(stackDepth(app)).toBe(1);
   });
 
+  it("the back key after a change opens the sheet and a second one closes it; the sheet's own leaving is let through", () => {
+    const app = open('2');
+    app.page.setParagraph(0, '改了');
+    expect(app.page.onBackPress({ from: 'backbutton' })).toBe(true);
+    expect(app.page.state.returnItemsShow).toBe(true);
+    expect(app.page.onBackPress({ from: 'backbutton' })).toBe(true);
+    expect(app.page.state.returnItemsShow).toBe(false);
+    expect(app.page.onBackPress({ from: 'navigateBack' })).toBe(false);
+  });
+
   it('"不保存并退出" deletes the draft; "返回编辑" stays', async () => {
     const app = open('2', ({ ctx }) => ctx.appStorage.setArticleDraft(2, { articleItems: [{ type: 'text', value: '旧', focus: false }] }));
     app.page.setParagraph(0, '新');

@@ -118,7 +118,9 @@ export const createPublishArticlePage = ((ctx, platform) => {
         ),
       );
     },
-    onBackPress() {
+    /** The phone's back key (the browser's back) goes through the sheet; the sheet's own leaving does not. */
+    onBackPress(e?: { from: 'backbutton' | 'navigateBack' }) {
+      if (e?.from === 'navigateBack') return false;
       if (state.returnItemsShow) {
         state.returnItemsShow = false;
         return true;
