@@ -14,6 +14,7 @@ describe('kept files in IndexedDB', () => {
     expect([a, b].every((x) => /^kept:[\w-]+$/.test(x))).toBe(true);
     expect(await keepLocalFile(a)).toBe(a);
     expect([await text(a), (await readLocalFile(a))?.name, await text(b)]).toEqual(['photo bytes', 'IMG_1.jpg', 'data bytes']);
+    expect((await readLocalFile(b))?.name).toMatch(/\.jpg$/);
     const listed = await listKeptFiles();
     expect(listed.find((f) => f.address === a)).toMatchObject({ size: 11, keptAt: expect.any(Number) });
     await removeKeptFiles([a, 'blob:not-kept']);

@@ -4,7 +4,7 @@
 // and revoked once the last view that showed it has handed it back.
 import { promisifyRequest } from 'idb-keyval';
 import { KEPT_SCHEME, type KeepFailure, type KeptFileInfo } from '../types';
-import { localFile, type LocalFile } from './localFiles';
+import { defaultName, localFile, type LocalFile } from './localFiles';
 
 /** The largest file kept: a full-size phone photo at JPEG quality 100 stays well below it. */
 export const KEEP_MAX_BYTES = 25 * 1024 * 1024;
@@ -73,7 +73,7 @@ async function sourceOf(path: string): Promise<LocalFile | null> {
   if (path.startsWith('data:')) {
     try {
       const blob = await (await fetch(path)).blob();
-      return { blob, name: `file-${Date.now()}.${blob.type === 'image/jpeg' ? 'jpg' : 'bin'}` };
+      return { blob, name: defaultName(blob.type) };
     } catch {
       return null;
     }

@@ -21,7 +21,8 @@ const EXT: Record<string, string> = {
   'video/mp4': 'mp4',
 };
 
-function defaultName(type: string): string {
+/** A file name for a Blob of the type that has none (its extension from the type). */
+export function defaultName(type: string): string {
   counter++;
   return `file-${Date.now()}-${counter}.${EXT[type] ?? 'bin'}`;
 }
