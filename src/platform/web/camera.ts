@@ -46,10 +46,20 @@ function crop(video: HTMLVideoElement, c: CropRect): Promise<{ base64: string; b
   canvas.width = Math.max(1, Math.round(sw));
   canvas.height = Math.max(1, Math.round(sh));
   canvas.getContext('2d')!.drawImage(video, sx, sy, sw, sh, 0, 0, canvas.width, canvas.height);
-  const base64 = canvas.toDataURL('image/jpeg', 0.9).replace(/^data:image\/jpeg;base64,/, '');
-  return new Promise((resolve, reject) =>
-    canvas.toBlob((blob) => (blob ? resolve({ base64, blob }) : reject(new Error('camera: no picture'))), 'image/jpeg', 0.9),
+  // encoded once, by toBlob, off the main thread (toDataURL would encode a full-size frame on it);
+  // the Base64 text for the thumbnail is read from that JPEG
+  return new Promise<Blob>((resolve, reject) => canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('camera: no picture'))), 'image/jpeg', 0.9)).then(
+    async (blob) => ({ blob, base64: (await base64Of(blob)).replace(/^data:[^,]*,/, '') }),
   );
+}
+
+function base64Of(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => (typeof reader.result === 'string' ? resolve(reader.result) : reject(new Error('camera: no picture')));
+    reader.onerror = () => reject(reader.error ?? new Error('camera: no picture'));
+    reader.readAsDataURL(blob);
+  });
 }
 
 const failure = (e: unknown) => ({ errMsg: `camera:fail ${e instanceof Error ? e.name || e.message : String(e)}` });
