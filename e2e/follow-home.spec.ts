@@ -120,6 +120,7 @@ test('a home video plays inline; the video list plays one and pauses it once its
   const card = home.locator('.follow-index__video').first();
   await card.getByRole('button', { name: /^播放 / }).click();
   await expect.poll(() => card.locator('video').evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0)).toBe(true);
+  await page.screenshot({ path: test.info().outputPath('home-video-playing.png') });
   // the home under the video list plays nothing
   await home.getByRole('button', { name: '查看更多视频' }).click();
   const videos = screen(page, VIDEOS);
