@@ -75,9 +75,21 @@ export function firstScreens(sources: string[]): Plugin {
           entry.src = ${JSON.stringify(entrySrc)};
           document.head.appendChild(entry);
         }
-        // after the first frame; a page opened in the background has no frames, so not later than 50 ms
-        requestAnimationFrame(function () { setTimeout(start, 0); });
-        setTimeout(start, 50);
+        // once the start screen's first paint is on the screen, so that nothing fetched competes
+        // with it; a page opened in the background paints nothing, so at once there, and never later
+        // than 300 ms where the paint is not reported
+        if (document.visibilityState === 'hidden' || typeof PerformanceObserver !== 'function') start();
+        else {
+          try {
+            new PerformanceObserver(function (list, observer) {
+              observer.disconnect();
+              start();
+            }).observe({ type: 'paint', buffered: true });
+          } catch (err) {
+            start();
+          }
+          setTimeout(start, 300);
+        }
       })();
     </script>`;
         return html.replace(entryTag, '').replace('</body>', `  ${starter}\n  </body>`);

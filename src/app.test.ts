@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createApplication, startPage } from './app';
+import { createApplication, startPage, startTab } from './app';
 import { aUser, createTestApp } from './testing/testApp';
 import type { UserInfo } from './utils/storage/appStorage';
 
@@ -29,9 +29,11 @@ describe('start-up', () => {
     expect(deps.afterLoginAction).not.toHaveBeenCalled();
   });
 
-  it('signed in: closes the start screen at once, starts the realtime connection and checks for updates, staying on the entry page', async () => {
+  it('signed in: closes the start screen at once, then starts the realtime connection and checks for updates, staying on the entry page', async () => {
     const { fake, deps, ctx } = start({ launchFlag: true, signedIn: aUser({ id: 42 }) });
     expect(fake.app.splashClosed).toBe(true);
+    expect(deps.afterLoginAction).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(0);
     expect(deps.afterLoginAction).toHaveBeenCalledWith(ctx, 42);
     expect(deps.checkAppUpdate).toHaveBeenCalledTimes(1);
     await vi.runAllTimersAsync();
@@ -47,11 +49,13 @@ describe('start-up', () => {
   });
 
   it.each([
-    ['first run', {}, '/pages/index/index'],
-    ['signed in', { launchFlag: true, signedIn: aUser() }, '/pages/index/index'],
-    ['signed out', { launchFlag: true }, '/pages/login/login'],
-  ])('names the page it shows first (%s)', (_name, opts, page) => {
-    expect(startPage(start(opts).ctx)).toBe(page);
+    ['first run', {}, '/pages/index/index', null],
+    ['signed in', { launchFlag: true, signedIn: aUser() }, '/pages/index/index', '/pages/tabbar/find/index'],
+    ['signed in with a link to a tab', { launchFlag: true, signedIn: aUser(), link: 'zelvora://pages/tabbar/chat/index' }, '/pages/index/index', '/pages/tabbar/chat/index'],
+    ['signed out', { launchFlag: true }, '/pages/login/login', null],
+  ])('names the page it shows first and the tab it goes on to (%s)', (_name, opts, page, tab) => {
+    const { ctx } = start(opts);
+    expect([startPage(ctx), startTab(ctx)]).toEqual([page, tab]);
   });
 
   it('leaves the start screen up when the relaunch fails', async () => {

@@ -3,15 +3,16 @@
 //
 // Start-up: on the first run (no "launchFlag") the launch page with the guide; with a signed-in user
 // the app stays on the entry page (the launch page), which switches to the Discover tab, and starts
-// the realtime connection and the update check; otherwise the login page. The platform's start
-// screen closes only once the app shows a page: after a successful relaunch, or at once for a
-// signed-in user.
+// the realtime connection and the update check right after the first page's drawing; otherwise the
+// login page. The platform's start screen closes only once the app shows a page: after a
+// successful relaunch, or at once for a signed-in user (the web platform keeps it until the page on
+// top has been drawn).
 import type { AppContext } from './context';
 import { checkAppUpdate, type UpdateCheckOptions } from './utils/appUpdate';
 import { afterLoginAction } from './utils/afterLoginAction';
 import { installNavigationGuard } from './utils/interceptor';
 import { sweepKeptFiles } from './utils/keptFiles';
-import { checkLaunchLink } from './utils/launchLink';
+import { checkLaunchLink, signedInStartTab } from './utils/launchLink';
 import { LOGIN_PAGE } from './utils/request';
 import { pageUrl } from './utils/routes';
 
@@ -33,6 +34,11 @@ function launchFlagSet(ctx: AppContext): boolean {
 /** The page start-up shows first: the launch page (first run, or staying on it when signed in) or the login page. */
 export function startPage(ctx: AppContext): string {
   return !launchFlagSet(ctx) || ctx.isLogin().id ? LAUNCH_PAGE : LOGIN_PAGE;
+}
+
+/** The tab that start-up goes on to from the launch page (a signed-in start), or null. */
+export function startTab(ctx: AppContext): string | null {
+  return launchFlagSet(ctx) && ctx.isLogin().id ? signedInStartTab(ctx.platform) : null;
 }
 
 export function createApplication(ctx: AppContext, deps: AppDeps = { afterLoginAction, checkAppUpdate }) {
@@ -65,8 +71,11 @@ export function createApplication(ctx: AppContext, deps: AppDeps = { afterLoginA
       const user = ctx.isLogin();
       if (user.id) {
         platform.app.closeSplash();
-        deps.afterLoginAction(ctx, user.id);
-        void deps.checkAppUpdate(ctx, { closeWaiting: false });
+        // in a task of their own, so that the first page's drawing is not held up by them
+        setTimeout(() => {
+          deps.afterLoginAction(ctx, user.id);
+          void deps.checkAppUpdate(ctx, { closeWaiting: false });
+        }, 0);
         return;
       }
       relaunchThenCloseSplash(LOGIN_PAGE);

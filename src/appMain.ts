@@ -2,7 +2,7 @@
 // storage (loaded from IndexedDB before anything runs), builds the web adapter and the main app
 // context, installs the app-wide objects, mounts the shell and starts.
 import { createApp } from 'vue';
-import { createApplication, startPage } from './app';
+import { createApplication, startPage, startTab } from './app';
 import { createAppContext } from './context';
 import { ENTRY_PAGE, pages, tabBar } from './pages';
 import { createWebPlatform, openWebStorage } from './platform/web';
@@ -26,6 +26,11 @@ async function boot() {
   // the first page's view is fetched before the first draw, so that the page runs its own start
   // (the launch page's tab switch) before any launch link opens a page over it
   const first = navigator.spec(startPage(ctx));
+  // a signed-in start goes on from the launch page to a tab at once: that view is fetched beside it,
+  // and drawn in a task of its own once it is here
+  const tab = startTab(ctx);
+  const next = tab ? navigator.spec(tab) : undefined;
+  if (next) void loadView(next).catch(() => undefined);
   if (first) await loadView(first).catch((err: unknown) => console.warn('first page view failed to load', err));
   application.install();
 
@@ -38,7 +43,7 @@ async function boot() {
   // start-up decides the first page before anything is drawn, so only that page's view loads
   application.onLaunch();
   app.mount('#app');
-  registerServiceWorker();
+  registerServiceWorker(navigator.whenTopDrawn());
 }
 
 export function startApp(): Promise<void> {

@@ -2,7 +2,7 @@
 // its launch arguments (at start, and again with every later link). A tab page's link switches to
 // that tab; any other page opens on top, through the navigation guard.
 import type { Platform } from '../platform/types';
-import { TAB_PAGES } from './routes';
+import { FIND_TAB, TAB_PAGES } from './routes';
 
 export { FIND_TAB, TAB_PAGES } from './routes';
 
@@ -21,6 +21,8 @@ export function linkTarget(args: string): string | null {
   return end < 0 ? rest : rest.slice(0, end);
 }
 
+const isTab = (path: string) => (TAB_PAGES as readonly string[]).includes(path);
+
 /** Opens the page that a link names ("zelvora://page/path?query"); false when it names none. */
 export function openAppLink(platform: Platform, link: string): boolean {
   const part = linkTarget(link);
@@ -28,9 +30,22 @@ export function openAppLink(platform: Platform, link: string): boolean {
   const path = part.split('?')[0]!.replace(/^\/+/, '');
   if (!path) return false;
   platform.app.log('app link', part);
-  if ((TAB_PAGES as readonly string[]).includes(path)) void platform.nav.switchTab(`/${path}`);
+  if (isTab(path)) void platform.nav.switchTab(`/${path}`);
   else void platform.nav.navigateTo(`/${part.replace(/^\/+/, '')}`);
   return true;
+}
+
+/** The tab page ("/pages/tabbar/…") that the launch arguments name, or null when they name none. */
+export function launchLinkTab(platform: Platform): string | null {
+  const part = linkTarget(platform.app.getLaunchArgs());
+  if (part === null) return null;
+  const path = part.split('?')[0]!.replace(/^\/+/, '');
+  return isTab(path) ? `/${path}` : null;
+}
+
+/** The tab a signed-in start goes on to: the one the launch link names, else the Discover tab. */
+export function signedInStartTab(platform: Platform): string {
+  return launchLinkTab(platform) ?? FIND_TAB;
 }
 
 /** Opens the page that the launch arguments name, if any. */

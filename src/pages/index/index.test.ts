@@ -10,9 +10,10 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function openLaunch(opts: { flag?: unknown; signedIn?: boolean } = {}) {
+function openLaunch(opts: { flag?: unknown; signedIn?: boolean; link?: string } = {}) {
   const app = createTestApp({ signedIn: opts.signedIn ? aUser() : false });
   if (opts.flag !== undefined) app.platform.storage.setItem(StorageKeys.launchFlag, opts.flag);
+  if (opts.link) app.fake.app.setLaunchArgs(opts.link);
   const page = createLaunchPage(app.ctx, app.platform);
   page.onLoad();
   return { ...app, page };
@@ -62,6 +63,17 @@ describe('launch page', () => {
     expect(app.page.state.guidePages).toBe(false);
     expect(app.fake.nav.log).toEqual([nav]);
     expect(updateChecks(app)).toBe(1);
+  });
+
+  it.each([
+    ['a tab', 'zelvora%3A%2F%2Fpages%2Ftabbar%2Fchat%2Findex', '/pages/tabbar/chat/index'],
+    ['a tab with a query', 'zelvora://pages/tabbar/user/index?from=notice', '/pages/tabbar/user/index'],
+    ['a page that is no tab', 'zelvora://pages/tabbar/home/follows/follow-index', FIND_TAB],
+    ['no page', 'zelvora:', FIND_TAB],
+  ])('signed in with a launch link to %s, goes on to that tab instead of the Discover tab', async (_name, link, url) => {
+    const app = openLaunch({ flag: true, signedIn: true, link });
+    await vi.runAllTimersAsync();
+    expect(app.fake.nav.log).toEqual([{ kind: 'switchTab', url }]);
   });
 
   it('stores the flag and shows the guide when reading it fails', () => {

@@ -1,10 +1,11 @@
 // The launch page: on the first run the three guide pictures, afterwards straight on to the next
 // page. Leaving the guide stores the first-run flag. The next page is the Discover tab for a
-// signed-in user and the login screen otherwise; the update check runs in both cases.
+// signed-in user (or the tab that the app's launch link names, so that the Discover tab is not
+// drawn and left at once) and the login screen otherwise; the update check runs in both cases.
 import { computed, reactive } from 'vue';
 import { checkAppUpdate } from '../../utils/appUpdate';
 import { LOGIN_PAGE } from '../../utils/request';
-import { FIND_TAB } from '../../utils/launchLink';
+import { FIND_TAB, signedInStartTab } from '../../utils/launchLink';
 import type { PageFactory } from '../page';
 
 export const GUIDE_PICTURES = ['/static/guide/title_01.png', '/static/guide/title_02.png', '/static/guide/title_03.png'] as const;
@@ -30,9 +31,10 @@ export const createLaunchPage = ((ctx, platform) => {
   }
 
   function goNext() {
-    if (ctx.isLogin().id) void platform.nav.switchTab(FIND_TAB);
+    if (ctx.isLogin().id) void platform.nav.switchTab(signedInStartTab(platform));
     else void platform.nav.navigateTo(LOGIN_PAGE);
-    void checkAppUpdate(ctx, { closeWaiting: false });
+    // in a task of its own, so that it does not lengthen the drawing of the next page
+    setTimeout(() => void checkAppUpdate(ctx, { closeWaiting: false }), 0);
   }
 
   return {

@@ -66,7 +66,15 @@ export interface WebAppOptions {
   /** Build settings: the clinic backend's base address and its socket base; default: this page's origin. */
   apiBase?: string;
   socketBase?: string;
+  /** Resolves once the page on top has been drawn: the start screen stays until then. */
+  pageDrawn?: () => Promise<void>;
 }
+
+/**
+ * The longest the start screen waits for the page under it to be drawn once the app asks to close
+ * it, so that a page whose code is slow to come never stays hidden behind it.
+ */
+export const START_SCREEN_WAIT_MS = 3000;
 
 export function createWebApp(opts: WebAppOptions = {}): AppPort {
   let args = linkFromQuery(location.search);
@@ -74,6 +82,7 @@ export function createWebApp(opts: WebAppOptions = {}): AppPort {
   const intents = new Set<() => void>();
   const os = osFromUserAgent(navigator.userAgent);
   let insets: SystemInfo['safeAreaInsets'] | null = null;
+  let closing = false;
 
   function newLink(link: string) {
     if (!link) return;
@@ -116,10 +125,18 @@ export function createWebApp(opts: WebAppOptions = {}): AppPort {
       return () => void intents.delete(cb);
     },
     closeSplash() {
+      // it fades out over a page already drawn, never over an empty frame
       const splash = document.getElementById('splash');
-      if (!splash) return;
-      splash.classList.add('splash--closing');
-      setTimeout(() => splash.remove(), 250);
+      if (!splash || closing) return;
+      closing = true;
+      const fade = () => {
+        if (splash.classList.contains('splash--closing')) return;
+        splash.classList.add('splash--closing');
+        setTimeout(() => splash.remove(), 250);
+      };
+      if (!opts.pageDrawn) return fade();
+      setTimeout(fade, START_SCREEN_WAIT_MS);
+      void opts.pageDrawn().then(fade);
     },
     restart() {
       void restartOnNewestBuild();

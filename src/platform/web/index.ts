@@ -33,7 +33,7 @@ export interface WebPlatform {
 }
 
 export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
-  const app = createWebApp(opts);
+  const app = createWebApp({ ...opts, pageDrawn: () => navigator.whenTopDrawn() });
   const layers = createBackLayers();
   const navigator = createNavigator({
     layers,

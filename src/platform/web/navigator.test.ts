@@ -196,6 +196,28 @@ describe('page stack', () => {
     expect(routes()).toEqual(['index/index']);
   });
 
+  it('tells when the page on top has been drawn: not for a page it has already left, at once for one drawn before', async () => {
+    const { nav, port, attach } = setup();
+    const drawn: string[] = [];
+    const wait = (name: string) => void nav.whenTopDrawn().then(() => drawn.push(name));
+    wait('first');
+    const launch = nav.top()!;
+    await port.switchTab('/pages/tabbar/chat/index');
+    attach();
+    nav.ready(launch);
+    await tick();
+    expect(drawn).toEqual([]);
+    nav.ready(nav.top()!);
+    await tick();
+    expect(drawn).toEqual(['first']);
+    await port.navigateTo('/pages/a');
+    attach();
+    wait('over a');
+    await port.switchTab('/pages/tabbar/chat/index');
+    await tick();
+    expect(drawn).toEqual(['first', 'over a']);
+  });
+
   it('sets the title of the top page, starting from the table or the default', async () => {
     const { nav, port } = setup();
     const titles: string[] = [];

@@ -49,6 +49,8 @@ export interface WebNavigator {
   attach(inst: PageInstance, hooks: PageHooks): void;
   /** The page was first drawn. */
   ready(inst: PageInstance): void;
+  /** Resolves once the page on top has been drawn (at once when it already is). */
+  whenTopDrawn(): Promise<void>;
   /** The back arrow of the bar or the browser's back: asks the page, then goes back one page. */
   backPress(): Promise<boolean>;
   /** The app went to the background or came back. */
@@ -79,6 +81,7 @@ export function createNavigator(opts: NavigatorOptions): WebNavigator {
   let titleCb: (t: string) => void = () => {};
   const log = opts.log ?? (() => {});
   const history = opts.history ? createHistorySync(opts.history, (depth) => void onBrowserPop(depth)) : null;
+  const drawnWaiters: (() => void)[] = [];
 
   function make(spec: PageSpec, query: PageQuery, entered: PageInstance['entered']): PageInstance {
     return {
@@ -130,6 +133,7 @@ export function createNavigator(opts: NavigatorOptions): WebNavigator {
       callHook(t, 'onShow');
     }
     if (t) titleCb(t.title);
+    if (t?.ready) drawnWaiters.splice(0).forEach((resolve) => resolve());
   }
 
   function live(): PageInstance[] {
@@ -293,6 +297,11 @@ export function createNavigator(opts: NavigatorOptions): WebNavigator {
       if (!inst.alive || inst.ready || !inst.loaded) return;
       inst.ready = true;
       callHook(inst, 'onReady');
+      if (inst === top()) drawnWaiters.splice(0).forEach((resolve) => resolve());
+    },
+    whenTopDrawn() {
+      if (top()?.ready) return Promise.resolve();
+      return new Promise<void>((resolve) => drawnWaiters.push(resolve));
     },
     async backPress() {
       if (closeLayer()) return false;

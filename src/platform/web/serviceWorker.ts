@@ -9,10 +9,11 @@ import type { Workbox } from 'workbox-window';
 let workbox: Workbox | null = null;
 
 /**
- * Registers the worker (built app only: the dev server has none) once the page has loaded, so that
- * its precache downloads don't compete with the first screen.
+ * Registers the worker (built app only: the dev server has none) once the first page has been drawn
+ * and the page has loaded, at the browser's next idle moment, so that neither its precache downloads
+ * nor its start compete with the first screen.
  */
-export function registerServiceWorker(url = '/sw.js'): void {
+export function registerServiceWorker(firstPageDrawn: Promise<void>, url = '/sw.js'): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
   const register = async () => {
     const { Workbox } = await import('workbox-window');
@@ -20,8 +21,11 @@ export function registerServiceWorker(url = '/sw.js'): void {
     await workbox.register();
   };
   const start = () => void register().catch((err: unknown) => console.warn('service worker not registered', err));
-  if (document.readyState === 'complete') start();
-  else addEventListener('load', start, { once: true });
+  const whenIdle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(start, { timeout: 2000 }) : setTimeout(start, 0));
+  const loaded = document.readyState === 'complete' ? Promise.resolve() : new Promise((r) => addEventListener('load', r, { once: true }));
+  // a page that never draws (its code failed to come) holds it back 10 s at most
+  const drawn = Promise.race([firstPageDrawn, new Promise((r) => setTimeout(r, 10_000))]);
+  void Promise.all([drawn, loaded]).then(whenIdle);
 }
 
 /** The new build's worker once its precache is complete; null when there is none or it failed. */
