@@ -68,12 +68,12 @@ export function createApplication(ctx: AppContext, deps: AppDeps = { afterLoginA
         relaunchThenCloseSplash(LAUNCH_PAGE);
         return;
       }
-      const user = ctx.isLogin();
-      if (user.id) {
+      const userId = ctx.isLogin().id;
+      if (userId) {
         platform.app.closeSplash();
         // in a task of their own, so that the first page's drawing is not held up by them
         setTimeout(() => {
-          deps.afterLoginAction(ctx, user.id);
+          deps.afterLoginAction(ctx, userId);
           void deps.checkAppUpdate(ctx, { closeWaiting: false });
         }, 0);
         return;
