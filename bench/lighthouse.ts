@@ -1,9 +1,12 @@
 // Lighthouse (mobile, its default slow-4G and 4× CPU simulation) on the login screen of a phone that
 // has seen the guide, and on the signed-in message tab, each with a cold HTTP cache and no service
-// worker yet; beside it, the time until the login screen is usable
-// under the same slow 4G and 4× CPU applied for real (the form drawn, the start screen no longer in
-// the way). Prints the figures beside the targets.
+// worker yet, a few runs each (the median and the range); beside it, each screen started under the
+// same slow 4G and 4× CPU applied for real: the time until it is usable (drawn, the start screen no
+// longer in the way), and what the browser itself reports meanwhile: layout shifts with the elements
+// that moved (Lighthouse 12's own shift and LCP-element audits fail on this chromium) and long tasks.
+// Prints the figures beside the targets, and the machine's load average (the figures vary with it).
 // Skipped when no chromium is found (CHROMIUM_PATH or `chromium` on PATH).
+// LIGHTHOUSE_RUNS sets the number of Lighthouse runs per screen (default 3).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,6 +18,7 @@ import { chromiumPath, freePort, startServer, stopServer, type BenchServer } fro
 const PATIENT = { phone: '13800000001', password: 'bench-patient-1' };
 const DOCTOR_PASSWORD = 'bench-doctor-1';
 const USABLE_RUNS = 3;
+const LIGHTHOUSE_RUNS = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS) || 3);
 
 const TARGETS = { score: 98, lcpMs: 1500, tbtMs: 50, cls: 0.02, usableMs: 2500 };
 
@@ -45,13 +49,30 @@ async function audit(url: string, port: number): Promise<Figures> {
 }
 
 const mark = (ok: boolean) => (ok ? 'ok' : 'MISSED');
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const load = () => os.loadavg().map((l) => l.toFixed(1)).join(' ');
 
-function print(name: string, f: Figures) {
-  console.log(`  ${name}`);
-  console.log(`    performance score ${f.score} (target ≥ ${TARGETS.score}) ${mark(f.score >= TARGETS.score)}`);
-  console.log(`    LCP ${(f.lcpMs / 1000).toFixed(2)} s (target ≤ ${TARGETS.lcpMs / 1000} s) ${mark(f.lcpMs <= TARGETS.lcpMs)}; FCP ${(f.fcpMs / 1000).toFixed(2)} s`);
-  console.log(`    TBT ${f.tbtMs.toFixed(0)} ms (target ≤ ${TARGETS.tbtMs} ms) ${mark(f.tbtMs <= TARGETS.tbtMs)}`);
-  console.log(`    CLS ${f.cls.toFixed(3)} (target ≤ ${TARGETS.cls}) ${mark(f.cls <= TARGETS.cls)}`);
+/** The median of the runs (the range beside it when there are several) and whether it meets the target. */
+function figure(runs: Figures[], key: keyof Figures, show: (v: number) => string, ok: (v: number) => boolean): string {
+  const values = runs.map((r) => r[key]);
+  const mid = median(values);
+  const range = values.length > 1 ? ` (${show(Math.min(...values))}–${show(Math.max(...values))})` : '';
+  return `${show(mid)}${range} ${mark(ok(mid))}`;
+}
+
+function print(name: string, runs: Figures[]) {
+  const s = (v: number) => `${(v / 1000).toFixed(2)} s`;
+  console.log(`  ${name}: median of ${runs.length} Lighthouse run${runs.length > 1 ? 's (range)' : ''}; load average ${load()}`);
+  console.log(`    performance score ${figure(runs, 'score', String, (v) => v >= TARGETS.score)} (target ≥ ${TARGETS.score})`);
+  console.log(`    LCP ${figure(runs, 'lcpMs', s, (v) => v <= TARGETS.lcpMs)} (target ≤ ${TARGETS.lcpMs / 1000} s); FCP ${s(median(runs.map((r) => r.fcpMs)))}`);
+  console.log(`    TBT ${figure(runs, 'tbtMs', (v) => `${v.toFixed(0)} ms`, (v) => v <= TARGETS.tbtMs)} (target ≤ ${TARGETS.tbtMs} ms)`);
+  console.log(`    CLS ${figure(runs, 'cls', (v) => v.toFixed(3), (v) => v <= TARGETS.cls)} (target ≤ ${TARGETS.cls})`);
+}
+
+async function audits(url: string, port: number): Promise<Figures[]> {
+  const runs: Figures[] = [];
+  for (let i = 0; i < LIGHTHOUSE_RUNS; i++) runs.push(await audit(url, port));
+  return runs;
 }
 
 /** Cold start of the page's origin: no service worker, no cache storage, no HTTP cache. */
@@ -65,29 +86,76 @@ async function coldStart(page: Page): Promise<void> {
   await cdp.detach();
 }
 
-/** Navigation start → login screen drawn with the start screen gone, under slow 4G and 4× CPU, in ms. */
-async function loginUsable(context: BrowserContext, base: string): Promise<number> {
+/** What the browser reports while a screen starts: layout shifts with the elements moved, long tasks. */
+interface Observed {
+  usableMs: number;
+  shifts: { at: number; value: number; moved: string[] }[];
+  longTasks: { at: number; ms: number }[];
+}
+
+// given as text: the page runs it before any of its own scripts
+const OBSERVER = `(() => {
+  const seen = (window.__startObserved = { shifts: [], longTasks: [] });
+  const name = (node) => {
+    const el = node && node.nodeType === 1 ? node : node && node.parentElement;
+    if (!el) return '?';
+    const cls = typeof el.className === 'string' && el.className.trim() ? '.' + el.className.trim().split(/\\s+/).slice(0, 2).join('.') : '';
+    return el.tagName.toLowerCase() + (el.id ? '#' + el.id : '') + cls;
+  };
+  const rect = (r) => [r.x, r.y, r.width, r.height].map(Math.round).join(',');
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries())
+      seen.shifts.push({ at: Math.round(e.startTime), value: e.value, moved: (e.sources || []).map((s) => name(s.node) + ' ' + rect(s.previousRect) + ' → ' + rect(s.currentRect)) });
+  }).observe({ type: 'layout-shift', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) seen.longTasks.push({ at: Math.round(e.startTime), ms: Math.round(e.duration) });
+  }).observe({ type: 'longtask', buffered: true });
+})();`;
+
+/**
+ * Navigation start → the screen usable (`usable` holds in the page: drawn, the start screen fading
+ * or gone), under slow 4G and 4× CPU with a cold cache, in ms; with what the observer saw until 2 s
+ * after that.
+ */
+async function startObserved(context: BrowserContext, url: string, usable: string): Promise<Observed> {
   const page = await context.newPage();
-  await page.goto(`${base}/`);
-  await page.getByPlaceholder('请输入手机号').waitFor();
+  // on the origin without starting the app, whose service worker would register after the clearing
+  await page.goto(new URL('/manifest.webmanifest', url).href);
   await coldStart(page);
+  await page.addInitScript(OBSERVER);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', { offline: false, ...SLOW_4G });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.goto(`${base}/`, { waitUntil: 'commit' });
-  // usable: the form is there and the start screen no longer takes taps (it is fading or gone)
-  await page.waitForFunction(
-    () => !!document.querySelector('input[placeholder="请输入手机号"]') && !document.querySelector('#splash:not(.splash--closing)'),
-    null,
-    { timeout: 60_000, polling: 20 },
-  );
-  const ms = await page.evaluate(() => performance.now());
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction(usable, null, { timeout: 60_000, polling: 20 });
+  const usableMs = await page.evaluate(() => performance.now());
+  await page.waitForTimeout(2000);
+  const seen = await page.evaluate(() => (window as unknown as { __startObserved: Omit<Observed, 'usableMs'> }).__startObserved);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.detach();
   await page.close();
-  return ms;
+  return { usableMs, ...seen };
 }
+
+/** The usable times of a few real starts, and the shifts and long tasks of every one. */
+async function printStarts(context: BrowserContext, what: string, url: string, usable: string, targetMs?: number) {
+  const starts: Observed[] = [];
+  for (let i = 0; i < USABLE_RUNS; i++) starts.push(await startObserved(context, url, usable));
+  const times = starts.map((o) => o.usableMs);
+  const mid = median(times);
+  const target = targetMs === undefined ? '' : `; target ≤ ${targetMs / 1000} s) ${mark(mid <= targetMs)}`;
+  console.log(`    ${what} usable on slow 4G + 4× CPU: ${(mid / 1000).toFixed(2)} s, median of ${USABLE_RUNS} (${times.map((u) => (u / 1000).toFixed(2)).join(', ')} s${target || ')'}`);
+  const shifts = starts.flatMap((o) => o.shifts);
+  const cls = starts.map((o) => o.shifts.reduce((sum, x) => sum + x.value, 0));
+  console.log(`      layout shifts seen by the browser: ${shifts.length ? `CLS ${cls.map((c) => c.toFixed(3)).join(', ')}` : 'none'}`);
+  for (const x of shifts) console.log(`        at ${x.at} ms, ${x.value.toFixed(4)}: ${x.moved.join('; ')}`);
+  const longs = starts.map((o) => o.longTasks.map((t) => `${t.ms} ms at ${t.at}`).join(', ') || 'none');
+  console.log(`      long tasks (4× CPU), each start: ${longs.join(' | ')}`);
+}
+
+const LOGIN_USABLE = `!!document.querySelector('input[placeholder="请输入手机号"]') && !document.querySelector('#splash:not(.splash--closing)')`;
+const CHAT_TAB_USABLE = `!!document.querySelector('[data-page="pages/tabbar/chat/index"] .chat-tab') && !document.querySelector('#splash:not(.splash--closing)')`;
 
 export async function benchLighthouse(): Promise<void> {
   console.log('\nLighthouse, mobile (slow 4G, 4× CPU), cold cache');
@@ -118,15 +186,8 @@ export async function benchLighthouse(): Promise<void> {
     await page.getByPlaceholder('请输入手机号').waitFor();
     await page.close();
 
-    print('login screen', await audit(`${server.base}/`, port));
-
-    const usable: number[] = [];
-    for (let i = 0; i < USABLE_RUNS; i++) usable.push(await loginUsable(context, server.base));
-    usable.sort((a, b) => a - b);
-    const mid = usable[Math.floor(usable.length / 2)]!;
-    console.log(
-      `    login usable on slow 4G + 4× CPU: ${(mid / 1000).toFixed(2)} s, median of ${USABLE_RUNS} (${usable.map((u) => (u / 1000).toFixed(2)).join(', ')} s; target ≤ ${TARGETS.usableMs / 1000} s) ${mark(mid <= TARGETS.usableMs)}`,
-    );
+    print('login screen', await audits(`${server.base}/`, port));
+    await printStarts(context, 'login screen', `${server.base}/`, LOGIN_USABLE, TARGETS.usableMs);
 
     const signIn = await context.newPage();
     await signIn.goto(`${server.base}/`);
@@ -138,7 +199,9 @@ export async function benchLighthouse(): Promise<void> {
     await signIn.waitForTimeout(1000); // the contacts refresh
     await signIn.close();
 
-    print('signed-in message tab', await audit(`${server.base}/?link=${encodeURIComponent('zelvora://pages/tabbar/chat/index')}`, port));
+    const chatTab = `${server.base}/?link=${encodeURIComponent('zelvora://pages/tabbar/chat/index')}`;
+    print('signed-in message tab', await audits(chatTab, port));
+    await printStarts(context, 'message tab', chatTab, CHAT_TAB_USABLE);
   } finally {
     await context?.close();
     if (server) await stopServer(server);
