@@ -1,7 +1,7 @@
 // Every browser test imports `test` from here: it runs axe-core on every screen state the test
-// visits, in every context it opens, and fails the test on a critical or serious finding. In each
-// page, axe runs once the page has been still for a moment after a change (a page opened, a toast,
-// a dialog), and once more at the end of the test.
+// visits, in every context it opens, and fails the test on a critical or serious finding, the size
+// of touch targets included. In each page, axe runs once the page has been still for a moment after
+// a change (a page opened, a toast, a dialog), and once more at the end of the test.
 import { createRequire } from 'node:module';
 import { test as base, expect, type BrowserContext } from '@playwright/test';
 
@@ -30,7 +30,9 @@ function watchScreens() {
       const shown = document.querySelector('[data-page]:not([aria-hidden="true"])')?.getAttribute('data-page') ?? 'start';
       const extra = [...document.querySelectorAll('.van-toast:not([style*="display: none"]), .van-dialog:not([style*="display: none"]), .van-popup:not([style*="display: none"])')].map((e) => e.className.split(' ')[0]);
       const screen = [shown, ...new Set(extra)].join(' + ');
-      const { violations } = await w.axe.run(document, { resultTypes: ['violations'] });
+      // target-size (WCAG 2.2: a control at least 24 × 24 px, or that far from the next one) is off
+      // in axe by default; its findings are serious
+      const { violations } = await w.axe.run(document, { resultTypes: ['violations'], rules: { 'target-size': { enabled: true } } });
       const bad = violations
         .filter((v) => v.impact === 'critical' || v.impact === 'serious')
         .map((v) => ({ rule: v.id, impact: v.impact, help: v.help, screen, targets: v.nodes.map((n) => n.target.join(' ')) }));
