@@ -7,6 +7,7 @@ import path from 'node:path';
 import { Kysely, PostgresDialect, SqliteDialect, SqliteDriver, sql, type DatabaseConnection, type Driver } from 'kysely';
 import type { Database as Tables } from './schema.js';
 import { migrate } from './migrations.js';
+import { checkpointInWorker } from './checkpoints.js';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -120,7 +121,14 @@ function openSqlite(file: string): DataLayer {
     throw new DataLayerError(`cannot open the SQLite file ${file}: ${(error as Error).message}`);
   }
   const db = new Kysely<Tables>({ dialect: new SqliteQueueDialect(withStatementCache(raw)) });
-  return { db, engine: 'sqlite', where: file, close: () => db.destroy() };
+  // commits don't wait for the disk (synchronous=NORMAL is durable against a crash of the server
+  // under WAL; only a power loss may take the last commits), and the checkpoints, which do, run aside
+  const checkpoints = file === ':memory:' ? null : checkpointInWorker(raw, file);
+  const close = async () => {
+    await checkpoints?.stop();
+    await db.destroy();
+  };
+  return { db, engine: 'sqlite', where: file, close };
 }
 
 /** The address without user and password, for messages. */
