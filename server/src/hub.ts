@@ -216,6 +216,8 @@ export class Hub {
     const id = await this.store({ userId, senderId, cid: frame.cid, frame: text });
     const counted = this.queueCounts.get(userId);
     if (counted) counted.n++;
+    const fromSender = senderId === 0 ? undefined : this.queueCounts.get(`${userId}:${senderId}`);
+    if (fromSender) fromSender.n++;
     // kept until acknowledged: a send that fails, or a connection lost under it, loses nothing
     if (this.push(userId, { id, frame: text })) return 'sent';
     if (this.relay && (await this.relay.publish(userId, { kind: 'frame', id, frame: text })) > 0) return 'sent';
@@ -226,19 +228,22 @@ export class Hub {
   async hasRoom(userId: number, senderId = 0): Promise<boolean> {
     const queue = this.repos.chatQueue;
     const share = Math.min(this.limits.offlineMaxFramesPerSender, this.limits.offlineMaxFrames);
-    // the user's whole count reads every kept frame's index entry: it is read again once a second,
-    // and at once when it comes near the cap
-    const room = async (fresh: boolean) => {
+    // a count reads every kept frame's index entry: the user's whole count and the sender's share are
+    // read again once a second, and at once when they come near their cap
+    const counts = async (key: number | string, cap: number, fresh: boolean, read: () => Promise<number>) => {
       const now = Date.now();
-      let counted = this.queueCounts.get(userId);
-      if (fresh || !counted || counted.until <= now || counted.n >= this.limits.offlineMaxFrames * 0.9) {
-        counted = { n: await queue.count(userId), until: now + COUNT_SECONDS * 1000 };
-        this.queueCounts.delete(userId);
+      let counted = this.queueCounts.get(key);
+      if (fresh || !counted || counted.until <= now || counted.n >= cap * 0.9) {
+        counted = { n: await read(), until: now + COUNT_SECONDS * 1000 };
+        this.queueCounts.delete(key);
         if (this.queueCounts.size >= ROUTE_MEMORY) this.queueCounts.delete(this.queueCounts.keys().next().value!);
-        this.queueCounts.set(userId, counted);
+        this.queueCounts.set(key, counted);
       }
-      if (counted.n >= this.limits.offlineMaxFrames) return false;
-      return senderId === 0 || (await queue.countFrom(userId, senderId)) < share;
+      return counted.n;
+    };
+    const room = async (fresh: boolean) => {
+      if ((await counts(userId, this.limits.offlineMaxFrames, fresh, () => queue.count(userId))) >= this.limits.offlineMaxFrames) return false;
+      return senderId === 0 || (await counts(`${userId}:${senderId}`, share, fresh, () => queue.countFrom(userId, senderId))) < share;
     };
     if (await room(false)) return true;
     // frames past their age limit make room before anything is refused
@@ -328,8 +333,8 @@ export class Hub {
   /** Frames waiting to be stored with the next statement. */
   private intake: { frame: NewPendingFrame & { userId: number }; resolve: (id: number) => void; reject: (error: Error) => void }[] = [];
   private intakeDue = false;
-  /** Kept frames per user as last counted, plus those stored here since. */
-  private readonly queueCounts = new Map<number, { n: number; until: number }>();
+  /** Kept frames per user (and per user:sender) as last counted, plus those stored here since. */
+  private readonly queueCounts = new Map<number | string, { n: number; until: number }>();
 
   /**
    * Stores a frame together with the others that come in during the same turn of the loop: one
