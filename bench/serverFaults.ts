@@ -2,6 +2,7 @@
 // The server's measured faults, each beside its target: another user's pings while 1 000 frames
 // come in for an offline user (and the cost of each), while 20 password sign-ins run, and the
 // memory of the process over many signed requests (nonces kept for the signature window).
+import { spawn } from 'node:child_process';
 import WebSocket from 'ws';
 import { encryptCredential, md5Hex, randomText } from '../server/src/secrets';
 import { call, codeSignIn, fixed, runLoad, startServer, type ServerProcess } from './serverSetup';
@@ -19,31 +20,23 @@ function openSocket(base: string, who: { id: number; token: string }, onFrame: (
   });
 }
 
-/** Pings on a socket of its own every few milliseconds, keeping each round trip. */
+/** Another user's pings every 2 ms, from a process of its own (bench/pinger.ts). */
 async function pinger(base: string, who: { id: number; token: string }) {
-  const trips: number[] = [];
-  let sentAt = 0;
-  let waiting = false;
-  const ws = await openSocket(base, who, (frame) => {
-    if (frame.type === 'pong' && waiting) {
-      trips.push(performance.now() - sentAt);
-      waiting = false;
-    }
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/pinger.ts'], {
+    env: { ...process.env, PINGER_JOB: JSON.stringify({ base, ...who }) },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
-  const timer = setInterval(() => {
-    if (waiting) return;
-    waiting = true;
-    sentAt = performance.now();
-    ws.send(JSON.stringify({ action: 'ping' }));
-  }, 2);
+  await new Promise<void>((resolve, reject) => {
+    child.once('message', () => resolve());
+    child.once('exit', (code) => reject(new Error(`the pinger ended with ${code}`)));
+  });
   return {
-    reset: () => (trips.length = 0),
-    stop() {
-      clearInterval(timer);
-      ws.terminate();
-      const sorted = [...trips].sort((a, b) => a - b);
-      return { max: sorted[sorted.length - 1] ?? NaN, p99: sorted[Math.floor(sorted.length * 0.99)] ?? NaN, count: sorted.length };
-    },
+    reset: () => child.send('reset'),
+    stop: () =>
+      new Promise<{ max: number; p99: number; count: number }>((resolve) => {
+        child.once('message', (figures) => resolve(figures as { max: number; p99: number; count: number }));
+        child.send('stop');
+      }),
   };
 }
 
@@ -54,7 +47,7 @@ async function idlePings(server: ServerProcess): Promise<void> {
   await new Promise((r) => setTimeout(r, 300));
   pings.reset();
   await new Promise((r) => setTimeout(r, 1000));
-  const idle = pings.stop();
+  const idle = await pings.stop();
   console.log(`  idle server, for comparison: pings p99 ${fixed(idle.p99)} ms, max ${fixed(idle.max)} ms`);
 }
 
@@ -79,9 +72,17 @@ async function offlineIntake(server: ServerProcess): Promise<void> {
   ws.send(JSON.stringify({ action: 'ping' }));
   for (let i = 0; i < 600 && pongs === 0; i++) await new Promise((r) => setTimeout(r, 50));
   const perFrame = (performance.now() - started) / frames;
-  const during = pings.stop();
+  const during = await pings.stop();
   ws.terminate();
   console.log(`  offline intake: ${fixed(perFrame, 3)} ms per frame over ${frames} (target ≤ 0.5 ms: ${perFrame <= 0.5 ? 'met' : 'MISSED'}); another user's pings meanwhile p99 ${fixed(during.p99)} ms, max ${fixed(during.max)} ms`);
+}
+
+async function passwordSignIn(base: string, phone: string, appId: string): Promise<void> {
+  const key = (await call(base, 'POST', '/v2/users/temp/key', randomText(32), { app_id: appId, account: phone })).data as { key1: string; key2: string };
+  const timestamp = String(Math.floor(Date.now() / 1000));
+  const password = encryptCredential(`doctor123${timestamp}`, key.key1, key.key2);
+  const reply = await call(base, 'POST', '/v2/users/login', randomText(32), { login_type: 'PASSWORD', account: phone, app_id: appId, password });
+  if (reply.code !== 0) throw new Error(`sign-in refused: ${reply.msg}`);
 }
 
 async function passwordSignIns(server: ServerProcess): Promise<void> {
@@ -90,17 +91,12 @@ async function passwordSignIns(server: ServerProcess): Promise<void> {
   await new Promise((r) => setTimeout(r, 300));
   pings.reset();
   const phone = '13900000002';
+  // the first password sign-in of a process compiles its code: one before, as a running server has had
+  await passwordSignIn(server.base, phone, 'bench-warm');
   await Promise.all(
-    Array.from({ length: 20 }, async (_, i) => {
-      const appId = `bench-${i}`;
-      const key = (await call(server.base, 'POST', '/v2/users/temp/key', randomText(32), { app_id: appId, account: phone })).data as { key1: string; key2: string };
-      const timestamp = String(Math.floor(Date.now() / 1000));
-      const password = encryptCredential(`doctor123${timestamp}`, key.key1, key.key2);
-      const reply = await call(server.base, 'POST', '/v2/users/login', randomText(32), { login_type: 'PASSWORD', account: phone, app_id: appId, password });
-      if (reply.code !== 0) throw new Error(`sign-in refused: ${reply.msg}`);
-    }),
+    Array.from({ length: 20 }, (_, i) => passwordSignIn(server.base, phone, `bench-${i}`)),
   );
-  const during = pings.stop();
+  const during = await pings.stop();
   console.log(`  20 password sign-ins at once: another user's pings p99 ${fixed(during.p99)} ms, max ${fixed(during.max)} ms (target < 10 ms: ${during.max < 10 ? 'met' : 'MISSED'})`);
 }
 
