@@ -209,6 +209,8 @@ describe('socket connections', () => {
 
   it('keeps one connection per user and answers pings', async () => {
     const first = await openSocket(server, patient.id, patient.token);
+    // taken over by the hub before the second opens (on PostgreSQL the two checks could finish either way round)
+    await first.next((f) => f.type === 'welcome');
     const second = await openSocket(server, patient.id, patient.token);
     expect(await first.closed).toBe(4000);
     second.send({ action: 'ping' });
