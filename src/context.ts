@@ -63,13 +63,14 @@ function createProcessSocketStore(platform: Platform, clock: Clock): SocketStore
       return !REJECTED_STATUSES.includes(res.statusCode);
     },
     watchNetwork: (cb) => {
-      const offOnline = platform.app.onOnline(cb);
-      const offVisible = platform.app.onVisible(cb);
+      const offOnline = platform.app.onOnline(() => cb('online'));
+      const offVisible = platform.app.onVisible(() => cb('visible'));
       return () => {
         offOnline();
         offVisible();
       };
     },
+    showToast: (text) => platform.ui.showToast({ title: text, icon: 'none', duration: 1500 }),
     log: (...args) => platform.app.log(...args),
   });
 }

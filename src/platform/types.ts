@@ -247,7 +247,10 @@ export interface AppPort {
   onKeyboardHeightChange(cb: (height: number) => void): () => void;
   /** The device reports that the network is back; returns the unsubscribe. */
   onOnline(cb: () => void): () => void;
-  /** The app comes back into view (after being in the background); returns the unsubscribe. */
+  /**
+   * The app comes back into view (after being in the background) or gets the focus back from
+   * another window; returns the unsubscribe.
+   */
   onVisible(cb: () => void): () => void;
   setFullScreen(on: boolean): void;
   /** Diagnostic lines; they carry no behaviour. */

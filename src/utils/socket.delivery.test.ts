@@ -4,6 +4,7 @@ import { aChatFrame, aChatRow } from '../testing/chatFactories';
 import { socketApp } from '../testing/socketApp';
 import type { ChatGroupDescriptor, TimeBlock } from './chatTypes';
 import { CIDS_PER_BUCKET, createReceivedCids, RECEIVED_CIDS_KEY } from './socketDelivery';
+import { REFUSAL_BURST_MS } from './socket';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -200,13 +201,29 @@ describe('a frame the backend refused', () => {
       ['一', 3],
     ]);
     expect(app.store.listenClientHasData).toBe('true');
+    expect(app.fake.ui.toastTexts()).toEqual(['发送太频繁']);
+  });
+
+  it('tells the reason once per burst of refusals, and again for a later one', async () => {
+    const app = socketApp();
+    const s = app.open();
+    for (let i = 0; i < 20; i++) {
+      await send(app, 2000 + i, `第${i}条`);
+      s.serverSend({ type: 'error', action: 'chat', msg: '发送过于频繁，请稍后再试', dataid: 2000 + i });
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    expect(app.fake.ui.toastTexts()).toEqual(['发送过于频繁，请稍后再试']);
+    expect(statuses(app).filter(([, status]) => status === 3)).toHaveLength(20);
+    await vi.advanceTimersByTimeAsync(REFUSAL_BURST_MS);
+    s.serverSend({ type: 'error', action: 'chat', msg: '对方未接收的消息过多，请稍后再发', dataid: null });
+    expect(app.fake.ui.toastTexts()).toEqual(['发送过于频繁，请稍后再试', '对方未接收的消息过多，请稍后再发']);
   });
 
   it.each([
     ['no dataid', { type: 'error', action: 'chat', msg: '格式错误', dataid: null }],
     ['a dataid never sent', { type: 'error', action: 'chat', msg: '格式错误', dataid: 5 }],
     ['another action', { type: 'error', action: 'ping', msg: '?', dataid: 1001 }],
-  ])('with %s changes nothing', async (_name, refusal) => {
+  ])('with %s changes no row', async (_name, refusal) => {
     const app = socketApp();
     const s = app.open();
     await send(app, 1001, '一');

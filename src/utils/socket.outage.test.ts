@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScriptedAnswer } from '../platform/fake';
 import { socketApp } from '../testing/socketApp';
 import { afterLoginAction } from './afterLoginAction';
+import { PING_REPLY_MS } from './socket';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -269,5 +270,81 @@ describe('closes that end the sign-in', () => {
     app.fake.socket.last()!.serverOpen();
     expect(app.fake.socket.sockets).toHaveLength(2);
     expect(app.store.state.socketOpen).toBe(true);
+  });
+});
+
+describe('a connection that looks open but is dead (the phone slept, the network changed)', () => {
+  const pings = (s: { sent: string[] }) => s.sent.filter((t) => JSON.parse(t).action === 'ping').length;
+  /** An open connection to a backend that welcomed it (and so answers pings). */
+  const welcomed = (app: ReturnType<typeof socketApp>) => {
+    const s = app.open();
+    s.serverSend({ type: 'welcome', ack: true });
+    return s;
+  };
+
+  it.each([
+    ['the page becomes visible', (app: ReturnType<typeof socketApp>) => app.fake.app.becomeVisible()],
+    ['the network comes back', (app: ReturnType<typeof socketApp>) => app.fake.app.goOnline()],
+  ])('when %s, a ping unanswered for 10 s gives it up for a new connection at once', async (_name, wake) => {
+    const app = socketApp();
+    const dead = welcomed(app);
+    wake(app);
+    expect(pings(dead)).toBe(1);
+    await vi.advanceTimersByTimeAsync(PING_REPLY_MS - 1);
+    expect(app.fake.socket.sockets).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(app.fake.socket.sockets).toHaveLength(2);
+    expect(dead.closed).toBe(true);
+    expect(app.store.listenClientHasData).toBe('stop');
+    const fresh = app.fake.socket.last()!;
+    fresh.serverOpen();
+    // the dead one's late events change nothing
+    dead.serverError();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(app.fake.socket.sockets).toHaveLength(2);
+    expect(app.store.state.socketOpen).toBe(true);
+  });
+
+  it('any frame before the deadline shows it alive', async () => {
+    const app = socketApp();
+    const s = welcomed(app);
+    app.fake.app.becomeVisible();
+    app.fake.app.becomeVisible(); // one deadline, however many wakes
+    await vi.advanceTimersByTimeAsync(3000);
+    s.serverSend({ type: 'pong', time: Date.now() });
+    // until just before the heartbeat's own ping
+    await vi.advanceTimersByTimeAsync(41_000);
+    expect(app.fake.socket.sockets).toHaveLength(1);
+    expect(app.store.state.socketOpen).toBe(true);
+  });
+
+  it('the heartbeat checks it too: a silent connection is replaced after its next ping', async () => {
+    const app = socketApp();
+    const s = welcomed(app);
+    await vi.advanceTimersByTimeAsync(45_000);
+    expect(pings(s)).toBe(1);
+    s.serverSend({ type: 'pong', time: Date.now() });
+    await vi.advanceTimersByTimeAsync(45_000 + PING_REPLY_MS);
+    expect(app.fake.socket.sockets).toHaveLength(2);
+  });
+
+  it('a backend that never said it answers pings is pinged, but not given a deadline', async () => {
+    const app = socketApp();
+    const s = app.open();
+    app.fake.app.becomeVisible();
+    await vi.advanceTimersByTimeAsync(5 * 45_000);
+    expect(pings(s)).toBe(6);
+    expect(app.fake.socket.sockets).toHaveLength(1);
+    expect(app.store.state.socketOpen).toBe(true);
+  });
+
+  it('a sign-out while a ping waits leaves no timer and opens nothing', async () => {
+    const app = socketApp();
+    welcomed(app);
+    app.fake.app.becomeVisible();
+    app.store.websocketClose();
+    await vi.advanceTimersByTimeAsync(PING_REPLY_MS * 2);
+    expect(app.fake.socket.sockets).toHaveLength(1);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

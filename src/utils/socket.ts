@@ -6,6 +6,11 @@
 //
 // A close by the backend with 4001 (signed in elsewhere) is final: no reconnect, and the app takes
 // the signed-out path. A refused sign-in (4401) is confirmed once through the request client first.
+// A close with 4000 means another page of the same sign-in (a second tab) took the connection: this
+// one yields, works from storage, and takes the connection back when it is shown or focused again.
+// A connection that looks open may be dead (the phone slept, the network changed): when the page
+// comes back or the network does, and with every heartbeat, a ping must be answered in time, or the
+// connection is given up for a new one.
 import { shallowReactive } from 'vue';
 import type { SocketPort, SocketTask, StoragePort } from '../platform/types';
 import type { ChatData, ChatGroupDescriptor, ChatRow } from './chatTypes';
@@ -55,13 +60,24 @@ export type SendRequest =
   | { action: 'chat'; context: ChatGroupDescriptor; sendData: ChatFrame }
   | { action: 'ping'; context: ''; sendData: PingFrame };
 
+/** The backend closed the socket because a newer connection of the same sign-in (another tab) took over. */
+export const CLOSE_REPLACED = 4000;
 /** The backend closed the socket because the account signed in on another device. */
 export const CLOSE_SIGNED_IN_ELSEWHERE = 4001;
 /**
- * The backend refused the socket's sign-in: the token is no longer valid (4401; 4002 after a password
- * change), or the signature was not accepted (a phone clock off also closes with 4401).
+ * The backend refused the socket's sign-in: the token is no longer valid (4401; 4002 from an older
+ * backend after a password change), or the signature was not accepted (a phone clock off also closes
+ * with 4401).
  */
 export const SIGN_IN_REFUSED_CLOSES: readonly number[] = [4401, 4002];
+
+/** How long a ping of a backend that answers pings may wait for any frame before the connection counts as dead. */
+export const PING_REPLY_MS = 10_000;
+/** Refusals of chat frames closer together than this are one burst: the user is told once. */
+export const REFUSAL_BURST_MS = 3000;
+
+/** Why the app tells the store to look at its connection again. */
+export type WakeReason = 'online' | 'visible';
 
 /** Sends kept for the backend's refusals, which name the refused message only by its dataid. */
 const REMEMBERED_SENDS = 500;
@@ -84,8 +100,13 @@ export interface SocketStoreDeps {
    * itself), undefined when no reply came.
    */
   confirmSignIn?: () => Promise<boolean | undefined>;
-  /** Calls back when the network or the page comes back; returns the unsubscribe. */
-  watchNetwork?: (cb: () => void) => () => void;
+  /**
+   * Calls back when the network comes back ("online") or the page is shown or focused again
+   * ("visible"); returns the unsubscribe.
+   */
+  watchNetwork?: (cb: (reason: WakeReason) => void) => () => void;
+  /** Tells the user a text (the backend's reason for refusing a message). */
+  showToast?: (text: string) => void;
   log?: (...args: unknown[]) => void;
 }
 
@@ -101,6 +122,10 @@ interface Connection {
   failed: boolean;
   /** Acknowledgements of this connection, once its welcome announced them. */
   acks: ReturnType<typeof createAckBatcher> | null;
+  /** The backend answers pings (it sent a welcome or a pong): a ping without reply means a dead connection. */
+  answersPing: boolean;
+  /** The deadline of a ping sent: any frame received meanwhile clears it. */
+  pingDeadline: ReturnType<typeof setTimeout> | null;
 }
 
 export function createSocketStore(deps: SocketStoreDeps) {
@@ -130,6 +155,10 @@ export function createSocketStore(deps: SocketStoreDeps) {
   let latest: Connection | null = null;
   // Set by websocketClose and by a signed-out close: nothing reconnects until the next websocketInit.
   let stopped = false;
+  // Another page of the same sign-in took the connection (4000): nothing reconnects until this page
+  // is shown or focused again, or the next websocketInit.
+  let yielded = false;
+  let lastRefusal = -Infinity;
   const received = createReceivedCids(deps.storage);
   const sentTo = new Map<number, { groupType: number; groupId: number }>();
 
@@ -216,11 +245,36 @@ export function createSocketStore(deps: SocketStoreDeps) {
     deps.confirmSignIn().then(settle, () => settle(undefined));
   }
 
+  function clearPingDeadline(conn: Connection) {
+    if (conn.pingDeadline !== null) clearTimeout(conn.pingDeadline);
+    conn.pingDeadline = null;
+  }
+
+  /** Pings; a backend that answers pings must send some frame before the deadline. */
+  function probe() {
+    const conn = latest;
+    if (!conn || !state.socketOpen) return;
+    void websocketSend({ action: 'ping', context: '', sendData: { action: 'ping' } });
+    if (!conn.answersPing || conn.pingDeadline !== null) return;
+    conn.pingDeadline = setTimeout(() => {
+      conn.pingDeadline = null;
+      if (latest !== conn || stopped) return;
+      log('socket ping unanswered: connecting again');
+      // the dead connection is given up (its late events are ignored) and a new one made at once
+      latest = null;
+      stopHeartbeat();
+      lost();
+      conn.task.close().catch(() => {});
+      websocketInit(state.socketURL);
+    }, PING_REPLY_MS);
+  }
+
   function websocketInit(address?: string) {
     if (state.socketOpen && !stopped) return;
     if (address) state.socketURL = address;
     if (!state.socketURL) return;
     stopped = false;
+    yielded = false;
     // a fresh signature for every attempt, with the backend's time; the token never goes into the address
     const url = appendSignature(state.socketURL, makeSignature(deps.getToken(), now()));
     // an attempt still connecting (or a connection still closing) is given up for the new one
@@ -233,7 +287,7 @@ export function createSocketStore(deps: SocketStoreDeps) {
       latest = null;
       return;
     }
-    const conn: Connection = { task, failed: false, acks: null };
+    const conn: Connection = { task, failed: false, acks: null, answersPing: false, pingDeadline: null };
     latest = conn;
     const current = () => latest === conn;
 
@@ -248,9 +302,16 @@ export function createSocketStore(deps: SocketStoreDeps) {
     });
 
     task.onClose((ev) => {
+      clearPingDeadline(conn);
       if (!current()) return;
       stopHeartbeat();
       lost();
+      if (ev?.code === CLOSE_REPLACED) {
+        log('socket taken over by another page of this sign-in');
+        yielded = true;
+        cancelReconnect();
+        return;
+      }
       if (ev?.code === CLOSE_SIGNED_IN_ELSEWHERE) {
         log('socket closed: signed in elsewhere');
         endSignIn(RejectTexts[412]);
@@ -268,6 +329,7 @@ export function createSocketStore(deps: SocketStoreDeps) {
     });
 
     task.onError((ev) => {
+      clearPingDeadline(conn);
       if (!current()) return;
       log('socket error', ev?.errMsg);
       conn.failed = true;
@@ -285,6 +347,8 @@ export function createSocketStore(deps: SocketStoreDeps) {
         return;
       }
       if (state.printMode) log('socket frame', frame);
+      // any frame shows the connection alive
+      clearPingDeadline(conn);
       signInChecks = 0;
       websocketOnMessage(frame);
     });
@@ -300,16 +364,21 @@ export function createSocketStore(deps: SocketStoreDeps) {
   function welcome(frame: Record<string, unknown>) {
     const conn = latest;
     if (!conn) return;
+    conn.answersPing = true;
     conn.acks =
       frame.ack === true
         ? createAckBatcher({ durable: () => deps.storage.durable(), send: (cids) => sendAck(conn, cids), log })
         : null;
   }
 
-  /** The backend refused a chat frame: its stored row shows the failure mark. */
+  /** The backend refused a chat frame: its reason is shown once per burst, and its stored row shows the failure mark. */
   function refused(frame: Record<string, unknown>) {
     log('socket frame refused', frame.action, frame.msg);
-    if (frame.action !== 'chat' || !isNumber(frame.dataid)) return;
+    if (frame.action !== 'chat') return;
+    const at = now();
+    if (typeof frame.msg === 'string' && frame.msg && at - lastRefusal >= REFUSAL_BURST_MS) deps.showToast?.(frame.msg);
+    lastRefusal = at;
+    if (!isNumber(frame.dataid)) return;
     const to = sentTo.get(frame.dataid);
     if (!to) return;
     if (chatStorage.setChatRowStatus(to.groupType, to.groupId, frame.dataid, 3)) raise();
@@ -319,6 +388,7 @@ export function createSocketStore(deps: SocketStoreDeps) {
     if (!isRecord(frame)) return;
     if (frame.type === 'welcome') return welcome(frame);
     if (frame.type === 'error') return refused(frame);
+    if (frame.type === 'pong' && latest) latest.answersPing = true;
     if (frame.type !== 'chat') return;
     const acks = latest?.acks ?? null;
     const cid = typeof frame.cid === 'string' && frame.cid ? frame.cid : isNumber(frame.cid) ? String(frame.cid) : '';
@@ -391,6 +461,7 @@ export function createSocketStore(deps: SocketStoreDeps) {
   }
 
   function websocketClose() {
+    if (latest) clearPingDeadline(latest);
     stopHeartbeat();
     state.isReonnect = false;
     stopped = true;
@@ -411,9 +482,7 @@ export function createSocketStore(deps: SocketStoreDeps) {
 
   function heartbeat() {
     stopHeartbeat();
-    state.hearbeatTimer = setInterval(() => {
-      void websocketSend({ action: 'ping', context: '', sendData: { action: 'ping' } });
-    }, state.hearbeatInterval);
+    state.hearbeatTimer = setInterval(probe, state.hearbeatInterval);
   }
 
   function reconnect() {
@@ -421,9 +490,14 @@ export function createSocketStore(deps: SocketStoreDeps) {
     websocketInit(state.socketURL);
   }
 
-  // the network or the page is back: a connection that is gone is tried again at once
-  deps.watchNetwork?.(() => {
-    if (stopped || !state.socketURL || state.socketOpen || state.socketTask) return;
+  // The network or the page is back: an open connection must answer a ping, one that is gone is
+  // tried again at once. A page that yielded its connection to another takes it back only when it
+  // is shown or focused, never for the network alone (both pages would take it in turn).
+  deps.watchNetwork?.((reason) => {
+    if (stopped || !state.socketURL) return;
+    if (state.socketOpen) return probe();
+    if (state.socketTask) return;
+    if (yielded && reason !== 'visible') return;
     cancelReconnect();
     websocketInit(state.socketURL);
   });

@@ -161,8 +161,16 @@ export function createWebApp(opts: WebAppOptions = {}): AppPort {
       const on = () => {
         if (document.visibilityState === 'visible') cb();
       };
+      // a window beside another is visible all along: coming back to it shows in its focus
+      const onFocus = (e: FocusEvent) => {
+        if (e.target === window) on();
+      };
       document.addEventListener('visibilitychange', on);
-      return () => document.removeEventListener('visibilitychange', on);
+      addEventListener('focus', onFocus);
+      return () => {
+        document.removeEventListener('visibilitychange', on);
+        removeEventListener('focus', onFocus);
+      };
     },
     setFullScreen(on) {
       if (on && !document.fullscreenElement) document.documentElement.requestFullscreen?.().catch(() => undefined);
