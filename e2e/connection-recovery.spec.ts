@@ -78,6 +78,14 @@ test('two tabs of one sign-in: the tab left yields the connection and takes it b
   await first.page.screenshot({ path: test.info().outputPath('front-tab.png') });
   expect([await opens(first.page), await opens(second)]).toEqual([2, 1]);
 
+  // a window beside the other is shown all along: coming back to it shows in its focus
+  await second.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
+    dispatchEvent(new FocusEvent('focus'));
+  });
+  await expect.poll(() => opens(second), { timeout: 5_000 }).toBe(2);
+  await expect.poll(async () => (await socketEvents(first.page)).at(-1), { timeout: 5_000 }).toEqual({ type: 'close', code: 4000 });
+
   await doctor.context.close();
   await first.context.close();
 });
