@@ -9,7 +9,7 @@ import type { NewPendingFrame, PendingFrame } from './repos/chatQueue.js';
 import type { Relay, RelayMessage } from './cluster/redis.js';
 import { randomText } from './secrets.js';
 import type { ChatGroupWire } from '../../src/wire/chat.js';
-import { RateLimiter } from './rateLimit.js';
+import { RateLimiter, type SenderLimit } from './rateLimit.js';
 import { ACK_REFUSAL, ackedCids } from './ackFrame.js';
 import { ChatRefusals, MAX_URL, checkChatData, refusalDataid, type CleanChatData } from './chatFrame.js';
 
@@ -84,7 +84,7 @@ export function localTimeText(date = new Date()): string {
 
 export class Hub {
   private readonly sockets = new Map<number, Connection>();
-  private readonly senders: RateLimiter;
+  private senders: SenderLimit;
   /** The other processes (several processes over one Redis); null for a server of one process. */
   private relay: Relay | null = null;
   private readonly origin = randomText(12);
@@ -102,6 +102,11 @@ export class Hub {
 
   isConnected(userId: number): boolean {
     return this.sockets.has(userId);
+  }
+
+  /** Counts the senders' frames with `limit` (the one all processes share) instead of in this process. */
+  limitSenders(limit: SenderLimit): void {
+    this.senders = limit;
   }
 
   /** Joins the other processes: frames and closes for users held elsewhere go through `relay`. */
@@ -396,7 +401,7 @@ export class Hub {
   async routeChat(senderId: number, socket: WebSocket, data: unknown): Promise<void> {
     const contacts = this.repos.contacts;
     const dataid = isRecord(data) ? refusalDataid(data.chat_data) : null;
-    if (!this.senders.take(senderId)) return this.refuse(socket, '发送过于频繁，请稍后再试', dataid);
+    if (!(await this.senders.take(senderId))) return this.refuse(socket, '发送过于频繁，请稍后再试', dataid);
     if (!isRecord(data) || !isRecord(data.chat_data) || !isRecord(data.chat_group)) {
       return this.refuse(socket, ChatRefusals.format, dataid);
     }

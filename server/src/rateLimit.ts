@@ -1,7 +1,16 @@
-// A token bucket per key (the sender of chat frames): `ratePerSecond` tokens flow in, at most
-// `burst` are held, each frame takes one. Idle keys are forgotten, so the table stays small.
+// How many chat frames a sender may send: a token bucket per sender, in this process or, with
+// several processes, the same bucket in Redis for all of them (cluster/redis.ts), so that
+// reconnecting to another process gains nothing.
+export interface SenderLimit {
+  /** Takes one frame's allowance of `key`; false when it is used up. */
+  take(key: number): boolean | Promise<boolean>;
+}
 
-export class RateLimiter {
+/**
+ * A token bucket per key: `ratePerSecond` tokens flow in, at most `burst` are held, each frame
+ * takes one. Idle keys are forgotten, so the table stays small.
+ */
+export class RateLimiter implements SenderLimit {
   private readonly buckets = new Map<number, { tokens: number; at: number }>();
   private nextSweep = 0;
 

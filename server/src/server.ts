@@ -162,6 +162,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
   );
   if (redis) {
     hub.useRelay(redis.relay);
+    hub.limitSenders(redis.senderLimit(settings.chatRatePerSecond, settings.chatRateBurst));
     sessions.useNews(redis.news);
   }
   // scaled picture copies live beside the uploads (the files route serves only recorded uploads)

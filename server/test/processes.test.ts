@@ -1,12 +1,12 @@
 // Two server processes over one database and one Redis (two servers in this test process, each
 // with its own hub, pool and Redis connections): messages cross between them once, a queued frame
 // reaches its user on either, a sign-in on one closes the old socket on the other, a token ended on
-// one is refused on the other at once, and nonces and code limits hold across both. Runs when TEST_REDIS_URL is set (with TEST_DATABASE_URL, on
+// one is refused on the other at once, and nonces, code limits and the senders' rate hold across both. Runs when TEST_REDIS_URL is set (with TEST_DATABASE_URL, on
 // PostgreSQL; otherwise both share one SQLite file).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createServer, testServerOptions, type RunningServer } from '../src/server.js';
 import { hashPassword, randomText } from '../src/secrets.js';
 import { deleteAccount } from '../src/accountDeletion.js';
@@ -172,6 +172,27 @@ shared('two processes over one database and one Redis', () => {
     });
     expect(changed.body.code).toBe(0);
     expect((await call(b, 'GET', `/v1/users/${created.id}`, { token })).status).toBe(401);
+  });
+
+  it('count the frames of a sender once for both processes: reconnecting to B brings no new allowance', async () => {
+    // a burst of 100 frames; the clock, an hour on (the bucket is full again), stands still meanwhile
+    const busy = (socket: TestSocket) => socket.frames.filter((f) => f.type === 'error' && f.msg === '发送过于频繁，请稍后再试').length;
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 3600 * 1000);
+    try {
+      const onA = await openSocket(a, doctor.id, doctor.token);
+      for (let i = 0; i < 60; i++) onA.send({ action: 'chat', data: { chat_data: text(`A${i}`), chat_group: toPatient } });
+      await settle(onA);
+      expect(busy(onA)).toBe(0);
+      await closeSocket(onA);
+      const onB = await openSocket(b, doctor.id, doctor.token);
+      for (let i = 0; i < 60; i++) onB.send({ action: 'chat', data: { chat_data: text(`B${i}`), chat_group: toPatient } });
+      await settle(onB);
+      expect(busy(onB)).toBe(20);
+      await closeSocket(onB);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('refuse on B a nonce used on A, and hold the code interval and the password lock across both', async () => {

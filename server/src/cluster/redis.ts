@@ -9,6 +9,7 @@
 import { Redis } from 'ioredis';
 import type { SharedState } from './state.js';
 import { randomText } from '../secrets.js';
+import type { SenderLimit } from '../rateLimit.js';
 
 /** A start-up failure of Redis, with a one-line reason for the operator. */
 export class RedisError extends Error {}
@@ -206,10 +207,44 @@ class RedisSessionNews implements SessionNews {
   }
 }
 
+/**
+ * The token bucket of the chat senders (rateLimit.ts) kept in Redis, one hash per sender, taken
+ * from in one script so that two processes can't both spend its last token. The time comes from
+ * the process (the buckets of one process and of many behave alike); a clock that is behind adds
+ * nothing.
+ */
+const TAKE_TOKEN = `
+local now, rate, burst = tonumber(ARGV[1]), tonumber(ARGV[2]), tonumber(ARGV[3])
+local kept = redis.call('HMGET', KEYS[1], 'tokens', 'at')
+local tokens, at = tonumber(kept[1]) or burst, tonumber(kept[2]) or now
+if now > at then tokens = math.min(burst, tokens + (now - at) / 1000 * rate) else now = at end
+local allowed = 0
+if tokens >= 1 then tokens = tokens - 1; allowed = 1 end
+redis.call('HSET', KEYS[1], 'tokens', tostring(tokens), 'at', tostring(now))
+redis.call('PEXPIRE', KEYS[1], math.ceil(burst / rate * 1000) + 1000)
+return allowed
+`;
+
+class RedisSenderLimit implements SenderLimit {
+  constructor(
+    private readonly redis: Redis,
+    private readonly prefix: string,
+    private readonly ratePerSecond: number,
+    private readonly burst: number,
+  ) {}
+
+  async take(key: number): Promise<boolean> {
+    const allowed = await this.redis.eval(TAKE_TOKEN, 1, `${this.prefix}chat-rate:${key}`, Date.now(), this.ratePerSecond, this.burst);
+    return allowed === 1;
+  }
+}
+
 export interface RedisLink {
   state: SharedState;
   relay: Relay;
   news: SessionNews;
+  /** The chat senders' token buckets, shared by every process. */
+  senderLimit(ratePerSecond: number, burst: number): SenderLimit;
   where: string;
   close(): Promise<void>;
 }
@@ -231,6 +266,7 @@ export async function openRedis(url: string, prefix: string): Promise<RedisLink>
     state: new RedisState(publisher, prefix),
     relay: new RedisRelay(publisher, subscriber, prefix),
     news,
+    senderLimit: (ratePerSecond, burst) => new RedisSenderLimit(publisher, prefix, ratePerSecond, burst),
     where,
     async close() {
       await Promise.allSettled([subscriber.quit(), publisher.quit()]);
