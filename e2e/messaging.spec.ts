@@ -173,14 +173,15 @@ test.describe('with a server of its own', () => {
     await expect(failed.locator('.chat-row__mark')).toHaveAttribute('src', '/static/icon/error-tip.png', { timeout: 5_000 });
 
     await server.start();
-    // the app opened again in a new page: the picture's blob: address ended with the old one
+    // the app opened again in a new page: the picture's blob: address ended with the old one; the
+    // row holds its kept address
     const reopened = await patient.context.newPage();
     await patient.page.close();
     await openDoctorConversation(reopened);
     const again = conversation(reopened).locator('.chat-row--own', { has: reopened.locator('.chat-picture') }).last();
     await expect(again.locator('.chat-row__mark')).toHaveAttribute('src', '/static/icon/error-tip.png');
-    await expect(again.locator('.chat-picture')).toHaveJSProperty('complete', true);
-    expect(await again.locator('.chat-picture').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    // the kept picture is drawn once its short-lived address is made
+    await expect.poll(() => again.locator('.chat-picture').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
 
     await patient.context.close();
   });

@@ -24,6 +24,14 @@ function askWorker(ask: { blob: Blob; maxSide?: number; quality?: number }): Pro
       waiting.get(e.data.id)?.(e.data.failed ? null : e.data);
       waiting.delete(e.data.id);
     };
+    // a worker whose script could not load (offline before the service worker holds it) answers
+    // nothing: every ask then fails at once, and the next ask starts a new worker
+    worker.onerror = () => {
+      worker?.terminate();
+      worker = null;
+      for (const resolve of waiting.values()) resolve(null);
+      waiting.clear();
+    };
   }
   const id = ++asked;
   return new Promise((resolve) => {
