@@ -77,13 +77,20 @@ export default defineConfig({
       },
     }),
     inlineStartLogo(),
-    firstScreens(['/src/appMain.ts', '/src/pages/index/index.vue', '/src/pages/login/login.vue']),
+    firstScreens(['/src/appMain.ts']),
     precompress(),
   ],
   build: {
     outDir: 'dist',
     target: 'es2022',
     chunkSizeWarningLimit: 600,
+    rolldownOptions: {
+      onLog(level, log, handler) {
+        // the start screens are part of the app's start on purpose (src/appMain.ts)
+        if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && /src\/pages\/(?:index\/index|login\/login)\.vue/.test(log.message)) return;
+        handler(level, log);
+      },
+    },
   },
   server: {
     host: '127.0.0.1',

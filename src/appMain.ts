@@ -2,15 +2,20 @@
 // storage (loaded from IndexedDB before anything runs), builds the web adapter and the main app
 // context, installs the app-wide objects, mounts the shell and starts.
 import { createApp } from 'vue';
-import { createApplication, startPage, startTab } from './app';
+import { createApplication, LAUNCH_PAGE, startPage, startTab } from './app';
 import { createAppContext } from './context';
 import { ENTRY_PAGE, pages, tabBar } from './pages';
 import { createWebPlatform, openWebStorage } from './platform/web';
 import { provideShell } from './shell/pageHost';
-import { loadView } from './platform/web/pageSpec';
+import { keepView, loadView } from './platform/web/pageSpec';
 import { registerServiceWorker } from './platform/web/serviceWorker';
 import Shell from './shell/Shell.vue';
 import './shell/theme.css';
+import { LOGIN_PAGE } from './utils/request';
+// the screens the app can start on (the launch page with the guide, the login screen) come in this
+// chunk with their stylesheets: on a slow network every further file costs a round trip
+import LaunchView from './pages/index/index.vue';
+import LoginView from './pages/login/login.vue';
 
 async function boot() {
   const storage = await openWebStorage();
@@ -21,6 +26,14 @@ async function boot() {
     apiBase: import.meta.env.VITE_API_BASE,
     socketBase: import.meta.env.VITE_SOCKET_BASE,
   });
+  // the start screens' views are here already: their pages draw them without fetching anything
+  for (const [path, view] of [
+    [LAUNCH_PAGE, LaunchView],
+    [LOGIN_PAGE, LoginView],
+  ] as const) {
+    const spec = navigator.spec(path);
+    if (spec) keepView(spec, view);
+  }
   const ctx = createAppContext(platform);
   const application = createApplication(ctx);
   // the first page's view is fetched before the first draw, so that the page runs its own start
@@ -32,6 +45,8 @@ async function boot() {
   const next = tab ? navigator.spec(tab) : undefined;
   if (next) void loadView(next).catch(() => undefined);
   if (first) await loadView(first).catch((err: unknown) => console.warn('first page view failed to load', err));
+  // the first drawing in a task of its own, after the building of the app's objects
+  await new Promise((resolve) => setTimeout(resolve, 0));
   application.install();
 
   const app = createApp(Shell);

@@ -60,6 +60,11 @@ export async function loadView(spec: PageSpec): Promise<Component> {
   return view;
 }
 
+/** A view that came with the app's own code: the page draws it at once and never fetches it. */
+export function keepView(spec: PageSpec, view: Component): void {
+  loadedViews.set(spec, view);
+}
+
 export function loadedView(spec: PageSpec): Component | undefined {
   return loadedViews.get(spec);
 }
