@@ -16,8 +16,9 @@ export function randomDigits(length: number): string {
   return out;
 }
 
+/** md5 of the UTF-8 text, hex (one call per signed request: the one-shot hash makes no hash object). */
 export function md5Hex(text: string): string {
-  return crypto.createHash('md5').update(text, 'utf8').digest('hex');
+  return crypto.hash('md5', text, 'hex');
 }
 
 export function sha256Hex(text: string): string {

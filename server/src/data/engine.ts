@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import fs from 'node:fs';
 import path from 'node:path';
-import { Kysely, PostgresDialect, SqliteDialect, SqliteDriver, sql, type DatabaseConnection, type Driver } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, SqliteDriver, sql, type CompiledQuery, type DatabaseConnection, type Driver } from 'kysely';
 import type { Database as Tables } from './schema.js';
 import { migrate } from './migrations.js';
 import { checkpointInWorker } from './checkpoints.js';
@@ -254,3 +254,24 @@ export async function lockForTransaction(db: Kysely<Tables>, engine: Engine, key
 export function nowSeconds(): number {
   return Math.floor(Date.now() / 1000);
 }
+
+/**
+ * A query of a hot path, built and compiled by the query layer once and then sent with new values
+ * (in the order the query takes them): building and compiling a query cost about as much as
+ * running it on SQLite. `build` makes it with stand-in values of the same types.
+ */
+export class CompiledOnce<Row> {
+  private compiled: CompiledQuery<Row> | null = null;
+
+  constructor(
+    private readonly db: Kysely<Tables>,
+    private readonly build: (db: Kysely<Tables>) => { compile(): CompiledQuery<Row> },
+  ) {}
+
+  async rows(...values: unknown[]): Promise<Row[]> {
+    this.compiled ??= this.build(this.db).compile();
+    const query: CompiledQuery<Row> = { ...this.compiled, parameters: values };
+    return (await this.db.executeQuery(query)).rows;
+  }
+}
+

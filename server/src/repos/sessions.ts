@@ -2,7 +2,7 @@
 // they would have lived, so that a call with one of them can be told apart from an unknown token.
 import type { Kysely } from 'kysely';
 import type { Database } from '../data/schema.js';
-import { inTransaction } from '../data/engine.js';
+import { CompiledOnce, inTransaction } from '../data/engine.js';
 
 export interface SessionRow {
   user_id: number;
@@ -11,7 +11,12 @@ export interface SessionRow {
 }
 
 export class SessionsRepo {
-  constructor(private readonly db: Kysely<Database>) {}
+  /** Read for a signed call whose token this process has not seen live lately. */
+  private readonly byToken: CompiledOnce<SessionRow>;
+
+  constructor(private readonly db: Kysely<Database>) {
+    this.byToken = new CompiledOnce(db, (d) => d.selectFrom('sessions').select(['user_id', 'expires_at', 'replaced_at']).where('token', '=', ''));
+  }
 
   /** Stores a new token of the user and marks the older ones replaced; returns how many were replaced. */
   issue(session: { token: string; userId: number; deviceUuid: string; now: number; expiresAt: number }): Promise<number> {
@@ -38,8 +43,8 @@ export class SessionsRepo {
     });
   }
 
-  find(token: string): Promise<SessionRow | undefined> {
-    return this.db.selectFrom('sessions').select(['user_id', 'expires_at', 'replaced_at']).where('token', '=', token).executeTakeFirst();
+  async find(token: string): Promise<SessionRow | undefined> {
+    return (await this.byToken.rows(token))[0];
   }
 
   /** The live token of a user and its expiry, if signed in. */

@@ -2,7 +2,7 @@
 // clinic company) and its first conversation partners.
 import type { Kysely } from 'kysely';
 import type { Database, UserRow, UserUpdate } from '../data/schema.js';
-import { inTransaction, nowSeconds } from '../data/engine.js';
+import { CompiledOnce, inTransaction, nowSeconds } from '../data/engine.js';
 import { ContactsRepo } from './contacts.js';
 import { ChatQueueRepo } from './chatQueue.js';
 import { greetingFrame } from '../hub.js';
@@ -17,10 +17,15 @@ export interface NewUser {
 }
 
 export class UsersRepo {
-  constructor(private readonly db: Kysely<Database>) {}
+  /** Read on every call of a signed-in user's own record. */
+  private readonly byId: CompiledOnce<UserRow>;
 
-  findById(id: number): Promise<UserRow | undefined> {
-    return this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+  constructor(private readonly db: Kysely<Database>) {
+    this.byId = new CompiledOnce(db, (d) => d.selectFrom('users').selectAll().where('id', '=', 0));
+  }
+
+  async findById(id: number): Promise<UserRow | undefined> {
+    return (await this.byId.rows(id))[0];
   }
 
   findByPhone(phone: string): Promise<UserRow | undefined> {
