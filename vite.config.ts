@@ -77,7 +77,7 @@ export default defineConfig({
       },
     }),
     inlineStartLogo(),
-    firstScreens(['/src/appMain.ts']),
+    firstScreens(['/src/appMain.ts'], ['pages/tabbar/find/index', 'pages/tabbar/home/index', 'pages/tabbar/chat/index', 'pages/tabbar/user/index']),
     precompress(),
   ],
   build: {

@@ -18,7 +18,12 @@ interface Chunk {
 type Bundle = Record<string, Chunk | { type: 'asset' }>;
 const chunks = (bundle: Bundle): Chunk[] => Object.values(bundle).filter((c): c is Chunk => c.type === 'chunk');
 
-export function firstScreens(sources: string[]): Plugin {
+/**
+ * `sources`: the modules fetched at every start. `linkPages`: pages (by path) whose code is fetched
+ * at once as well when the address carries a launch link that names one of them (the tab a
+ * notification opens), instead of only once the app's start has run.
+ */
+export function firstScreens(sources: string[], linkPages: string[] = []): Plugin {
   return {
     name: 'zelvora:first-screens',
     apply: 'build',
@@ -29,51 +34,68 @@ export function firstScreens(sources: string[]): Plugin {
         const bundle = ctx.bundle as unknown as Bundle;
         const entry = chunks(bundle).find((c) => c.isEntry);
         const known = new Set<string>(entry ? [entry.fileName, ...entry.imports] : []);
-        const scripts: string[] = [];
-        const styles = new Set<string>();
-        const visit = (chunk: Chunk) => {
-          if (known.has(chunk.fileName)) return;
-          known.add(chunk.fileName);
-          scripts.push(chunk.fileName);
-          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
-          for (const name of chunk.imports) {
-            const dep = bundle[name];
-            if (dep?.type === 'chunk') visit(dep);
+        /** The fetches of the chunks of `from` and what they import, leaving out those in `known`. */
+        const fetchesOf = (from: string[], known: Set<string>): string[][] => {
+          const scripts: string[] = [];
+          const styles = new Set<string>();
+          const visit = (chunk: Chunk) => {
+            if (known.has(chunk.fileName)) return;
+            known.add(chunk.fileName);
+            scripts.push(chunk.fileName);
+            for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+            for (const name of chunk.imports) {
+              const dep = bundle[name];
+              if (dep?.type === 'chunk') visit(dep);
+            }
+          };
+          for (const source of from) {
+            const chunk = chunks(bundle).find((c) => !!c.facadeModuleId?.endsWith(source));
+            if (!chunk) throw new Error(`first screen ${source} is not a chunk of the build`);
+            visit(chunk);
           }
+          return [...[...styles].map((f) => ['preload', `/${f}`]), ...scripts.map((f) => ['modulepreload', `/${f}`])];
         };
-        for (const source of sources) {
-          const chunk = chunks(bundle).find((c) => !!c.facadeModuleId?.endsWith(source));
-          if (!chunk) throw new Error(`first screen ${source} is not a chunk of the build`);
-          visit(chunk);
-        }
+        const fetches = fetchesOf(sources, known);
+        const byLink = Object.fromEntries(linkPages.map((page) => [page, fetchesOf([`/src/${page}.vue`], new Set(known))]));
         // The start screen paints first; then one small inline script starts every fetch at once:
-        // the entry, the app's start and the first screens, with their stylesheets.
+        // the entry, the app's start with its stylesheet, and the code of a page a launch link names.
         const entryTag = /<script type="module" crossorigin src="(\/assets\/[^"]+\.js)"><\/script>\s*/;
         const entrySrc = entryTag.exec(html)?.[1];
         if (!entrySrc) throw new Error('no entry script in index.html');
-        const fetches = [
-          ...scripts.map((f) => ['modulepreload', `/${f}`]),
-          ...[...styles].map((f) => ['preload', `/${f}`]),
-        ];
         const starter = `<script>
       (function () {
         var started = false;
+        // the page that a launch link in the address names ("?…link=zelvora://pages/…"), if any
+        function linked() {
+          var m = /(?:^\\?|&)link=(.*)$/.exec(location.search);
+          if (!m) return '';
+          var text = m[1];
+          try {
+            text = decodeURIComponent(text);
+          } catch (err) {
+            // not URI-encoded: as it is
+          }
+          var at = text.indexOf('//');
+          return at < 0 ? '' : text.slice(at + 2).split('//')[0].split('?')[0].replace(/^\\/+/, '');
+        }
+        function fetchEarly(f) {
+          var link = document.createElement('link');
+          link.rel = f[0];
+          if (f[0] === 'preload') link.as = 'style';
+          link.crossOrigin = '';
+          link.href = f[1];
+          document.head.appendChild(link);
+        }
         function start() {
           if (started) return;
           started = true;
-          ${JSON.stringify(fetches)}.forEach(function (f) {
-            var link = document.createElement('link');
-            link.rel = f[0];
-            if (f[0] === 'preload') link.as = 'style';
-            link.crossOrigin = '';
-            link.href = f[1];
-            document.head.appendChild(link);
-          });
           var entry = document.createElement('script');
           entry.type = 'module';
           entry.crossOrigin = '';
           entry.src = ${JSON.stringify(entrySrc)};
           document.head.appendChild(entry);
+          ${JSON.stringify(fetches)}.forEach(fetchEarly);
+          (${JSON.stringify(byLink)}[linked()] || []).forEach(fetchEarly);
         }
         // once the start screen's first paint is on the screen, so that nothing fetched competes
         // with it; a page opened in the background paints nothing, so at once there, and never later
