@@ -36,7 +36,7 @@ test('a new plan set through the form shows on the wear timer, and one aligner\'
   });
   await page.goto(`/?link=${encodeURIComponent('zelvora://pages/tabbar/home/follows/follow-index')}`);
   const home = pageOf(page, HOME);
-  await expect(home.getByText('设置治疗方案后，这里显示牙套佩戴进度')).toBeVisible();
+  await expect(home.getByRole('img', { name: /^暂未设置治疗方案/ })).toBeVisible();
   // the app itself: the entry (index-…) and the app's start (appMain-…)
   const homeScripts = scripts.filter((s) => !/\/assets\/(?:index|appMain)-[^/]+\.js$/.test(s.url));
   const homeBytes = homeScripts.reduce((n, s) => n + s.size, 0);

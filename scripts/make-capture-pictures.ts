@@ -2,26 +2,14 @@
 // `npx tsx scripts/make-capture-pictures.ts` only to change them): the tip pictures in their two
 // renditions (white text on dark, dark text on a light card with a pictogram), the sample pictures
 // of each photo, the labels of the three sweep photos, the crosshair, scan bars, track, circles, face
-// frame and buttons. Drawn as SVG at twice their size on screen and encoded as PNG by sharp; the
-// texts need a CJK font on the machine that runs the script (WenQuanYi here).
-import fs from 'node:fs';
-import path from 'node:path';
-import sharp from 'sharp';
+// frame and buttons (see svgPictures).
+import { svgPicture, text } from './svgPictures';
 
-const DIR = path.join(import.meta.dirname, '..', 'public', 'static', 'follows');
-const FONT = "'WenQuanYi Micro Hei', 'Noto Sans CJK SC', sans-serif";
 const TEAL = '#1DB6A6';
 const INK = '#0E7A70';
 
-async function out(name: string, w: number, h: number, body: string): Promise<void> {
-  fs.mkdirSync(DIR, { recursive: true });
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${w * 2}" height="${h * 2}" viewBox="0 0 ${w} ${h}">${body}</svg>`;
-  await sharp(Buffer.from(svg)).png({ compressionLevel: 9, palette: true }).toFile(path.join(DIR, name));
-}
+const out = (name: string, w: number, h: number, body: string) => svgPicture(`follows/${name}`, w, h, body);
 
-const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;');
-const text = (x: number, y: number, size: number, fill: string, s: string, weight = 'bold') =>
-  `<text x="${x}" y="${y}" font-family="${FONT}" font-size="${size}" font-weight="${weight}" fill="${fill}" text-anchor="middle">${esc(s)}</text>`;
 /** Characters one under another, centred at x, from top y. */
 const column = (x: number, y: number, size: number, fill: string, s: string) =>
   [...s].map((ch, i) => text(x, y + (i + 1) * (size + 2), size, fill, ch)).join('');
