@@ -131,10 +131,22 @@ test.describe('password change', () => {
     await screen.getByRole('button', { name: '确认' }).click();
     await expect(screen.getByRole('alert')).toHaveText('原密码错误');
 
+    // every text the page shows from here on
+    await page.evaluate(() => {
+      const texts: string[] = [];
+      (window as unknown as { __texts: string[] }).__texts = texts;
+      new MutationObserver(() => {
+        for (const toast of document.querySelectorAll<HTMLElement>('.van-toast')) if (!texts.includes(toast.innerText)) texts.push(toast.innerText);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+    });
     await screen.getByPlaceholder('请输入旧密码，密码长度5-16').fill(DEMO_PATIENT.password);
     await screen.getByRole('button', { name: '确认' }).click();
     await expect(page.getByText('修改密码成功, 请重新登录')).toBeVisible();
     await expect(loginScreen(page)).toHaveValue(DEMO_PATIENT.phone);
+    // the server closed the socket as signed out just before it answered: the app's own sign-out
+    // stands alone, with no second text after the success
+    await page.waitForTimeout(2_000);
+    expect(await page.evaluate(() => (window as unknown as { __texts: string[] }).__texts)).not.toContain('登录状态已过期，请重新登录');
 
     await signInWithPassword(page, DEMO_PATIENT.phone, DEMO_PATIENT.password);
     await expect(page.getByText('账号或密码错误')).toBeVisible();

@@ -57,10 +57,11 @@ function createProcessSocketStore(platform: Platform, clock: Clock): SocketStore
     onSignedOut: (text) => request.signOutLater(text),
     async confirmSignIn() {
       const id = appStorage.getUserInfo().id;
-      if (!id) return false;
-      const res = await request.http.request({ url: `/v1/users/${id}`, method: Method.GET });
+      if (!id) return 401;
+      // the store takes the signed-out path itself, unless the app has signed out meanwhile
+      const res = await request.http.request({ url: `/v1/users/${id}`, method: Method.GET, quiet: true });
       if (res.statusCode === undefined) return undefined;
-      return !REJECTED_STATUSES.includes(res.statusCode);
+      return REJECTED_STATUSES.includes(res.statusCode) ? res.statusCode : true;
     },
     watchNetwork: (cb) => {
       const offOnline = platform.app.onOnline(() => cb('online'));

@@ -20,6 +20,8 @@ export interface HttpCall {
   method: HttpMethod;
   data?: unknown;
   header?: Record<string, string>;
+  /** The caller handles every reply itself: no toast, no sign-out from this call (the clock is still corrected). */
+  quiet?: boolean;
 }
 
 export { LOGIN_PAGE } from './loginPage';
@@ -147,7 +149,7 @@ export function createRequest(platform: Platform, config: AppConfig, appStorage:
       clock.learn(serverTime);
       res = await send(call);
     }
-    applyPolicy(res);
+    if (!call.quiet) applyPolicy(res);
     return res;
   }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ScriptedAnswer } from '../platform/fake';
+import type { FakeSocket, ScriptedAnswer } from '../platform/fake';
 import { socketApp } from '../testing/socketApp';
 import { afterLoginAction } from './afterLoginAction';
 import { PING_REPLY_MS } from './socket';
@@ -191,6 +191,20 @@ describe('closes that end the sign-in', () => {
     expect(app.fake.ui.toastTexts()).toEqual([text]);
     expect(app.ctx.isLogin().id).toBeUndefined();
     expect(routes(app)).toEqual(['pages/tabbar/chat/index', 'pages/login/login']);
+  });
+
+  it.each([
+    ['just before', (app: ReturnType<typeof socketApp>, s: FakeSocket) => (s.serverClose(4401), app.store.websocketClose())],
+    ['just after', (app: ReturnType<typeof socketApp>, s: FakeSocket) => (app.store.websocketClose(), s.serverClose(4401))],
+  ])('close 4401 %s the app signs out itself (a password change): only the app’s own path, no second text', async (_name, race) => {
+    const app = socketApp();
+    app.fake.nav.setStack(['pages/tabbar/chat/index']);
+    app.fake.http.on('GET', '/v1/users/7', { status: 401, body: {} });
+    race(app, app.open());
+    await vi.advanceTimersByTimeAsync(120000);
+    expect(app.fake.ui.toastTexts()).toEqual([]);
+    expect(routes(app)).toEqual(['pages/tabbar/chat/index']);
+    expect(app.fake.socket.sockets).toHaveLength(1);
   });
 
   it('close 4401 from a stale signature: the request client corrects the clock and the socket connects again, signed in', async () => {

@@ -96,10 +96,12 @@ export interface SocketStoreDeps {
   onSignedOut?: (text: string) => void;
   /**
    * Asks the backend through the request client whether the stored sign-in still holds: true when
-   * it does, false when it was refused (the request client has then taken the signed-out path
-   * itself), undefined when no reply came.
+   * it does, the refusing status (400, 401, 412) when it does not, undefined when no reply came. The
+   * store takes the signed-out path with that status's text, unless the app has closed the
+   * connection meanwhile (its own sign-out, as after a password change, whose backend closes the
+   * socket just before it answers).
    */
-  confirmSignIn?: () => Promise<boolean | undefined>;
+  confirmSignIn?: () => Promise<true | number | undefined>;
   /**
    * Calls back when the network comes back ("online") or the page is shown or focused again
    * ("visible"); returns the unsubscribe.
@@ -126,6 +128,8 @@ interface Connection {
   answersPing: boolean;
   /** The deadline of a ping sent: any frame received meanwhile clears it. */
   pingDeadline: ReturnType<typeof setTimeout> | null;
+  /** websocketClose closed it: whatever code its close event brings, the app's own path stands. */
+  closedByApp: boolean;
 }
 
 export function createSocketStore(deps: SocketStoreDeps) {
@@ -235,9 +239,13 @@ export function createSocketStore(deps: SocketStoreDeps) {
     }
     signInChecks++;
     const epoch = signInEpoch;
-    const settle = (holds: boolean | undefined) => {
-      // a sign-out meanwhile, or the request client took the signed-out path
-      if (epoch !== signInEpoch || holds === false) return;
+    const settle = (holds: true | number | undefined) => {
+      // the app signed out meanwhile: its own path stands
+      if (epoch !== signInEpoch) return;
+      if (typeof holds === 'number') {
+        endSignIn(RejectTexts[holds as keyof typeof RejectTexts] ?? RejectTexts[401]);
+        return;
+      }
       stopped = false;
       if (holds) websocketInit(state.socketURL);
       else scheduleRetry(state.reconnectNetworkInterval, false);
@@ -287,7 +295,7 @@ export function createSocketStore(deps: SocketStoreDeps) {
       latest = null;
       return;
     }
-    const conn: Connection = { task, failed: false, acks: null, answersPing: false, pingDeadline: null };
+    const conn: Connection = { task, failed: false, acks: null, answersPing: false, pingDeadline: null, closedByApp: false };
     latest = conn;
     const current = () => latest === conn;
 
@@ -306,6 +314,8 @@ export function createSocketStore(deps: SocketStoreDeps) {
       if (!current()) return;
       stopHeartbeat();
       lost();
+      // a password change's backend closes the socket as signed out while the app signs out itself
+      if (conn.closedByApp) return;
       if (ev?.code === CLOSE_REPLACED) {
         log('socket taken over by another page of this sign-in');
         yielded = true;
@@ -468,6 +478,7 @@ export function createSocketStore(deps: SocketStoreDeps) {
     signInEpoch++;
     // a reconnect still pending from an error would reopen the connection after a sign-out
     cancelReconnect();
+    if (latest) latest.closedByApp = true;
     const task = state.socketTask;
     if (!task) return;
     const closing = latest;
