@@ -39,8 +39,8 @@ async function boot() {
   // the first page's view is fetched before the first draw, so that the page runs its own start
   // (the launch page's tab switch) before any launch link opens a page over it
   const first = navigator.spec(startPage(ctx));
-  // a signed-in start goes on from the launch page to a tab at once: that view is fetched beside it,
-  // and drawn in a task of its own once it is here
+  // a signed-in start goes on from the launch page to a tab at once: that tab's view is asked for
+  // now, before anything is drawn (index.html may have begun fetching it already)
   const tab = startTab(ctx);
   const next = tab ? navigator.spec(tab) : undefined;
   if (next) void loadView(next).catch(() => undefined);
