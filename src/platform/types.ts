@@ -22,6 +22,8 @@ export interface StoragePort {
    * time blocks) the same holds one level down: rows may be added and removed, and the first rows
    * changed in place; any other row is replaced by a new object. (The browser adapter rewrites only
    * the changed part of a long list and finds it by these rules.)
+   * `fn` may be run again later on a newer value of the key (in the browser: another tab of the app
+   * wrote it meanwhile), so it takes what it needs from `current` alone and keeps no reference to it.
    */
   updateItem(key: string, fn: (current: unknown) => unknown): void;
   /**

@@ -33,6 +33,8 @@ export interface ChunkRecord {
 
 export interface ChunkManifest {
   [MARK]: number;
+  /** Names the write that left this layout (another tab's write changes it). */
+  at?: string;
 }
 
 export const chunkKey = (key: string, j: number) => `${key}\u0000${j}`;
@@ -49,8 +51,19 @@ export function isManifest(v: unknown): v is ChunkManifest {
 
 const isLegacyManifest = (v: unknown): v is { [LEGACY_MARK]: number } => isObject(v) && typeof v[LEGACY_MARK] === 'number';
 
-export function manifest(count: number): ChunkManifest {
-  return { [MARK]: count };
+export function manifest(count: number, at?: string): ChunkManifest {
+  return at === undefined ? { [MARK]: count } : { [MARK]: count, at };
+}
+
+/** The stamp of the write that left a stored record: a manifest's, none for a plain value. */
+export function stampOf(v: unknown): string | undefined {
+  return isManifest(v) && typeof v.at === 'string' ? v.at : undefined;
+}
+
+/** How many chunk records a stored record names (0 for a plain value). */
+export function chunkCountOf(v: unknown): number {
+  if (isManifest(v)) return v[MARK];
+  return isLegacyManifest(v) ? v[LEGACY_MARK] : 0;
 }
 
 type Block = Record<string, unknown> & { rows: unknown[] };
@@ -131,6 +144,8 @@ export interface WrittenList {
   firsts: unknown[];
   /** The first element's own fields as written, when it is a block (to see them change in place). */
   head?: { block: unknown; fields: Record<string, unknown> };
+  /** The stamp of that write's manifest. */
+  stamp?: string;
 }
 
 const sameRefs = (a: unknown[] | undefined, refs: unknown[], from: number, to: number) => {
@@ -216,11 +231,12 @@ export function loadEntries(raw: [IDBValidKey, unknown][], into: Map<string, unk
     const chunks = Array.from({ length: count }, (_, j) => chunkRecords.get(chunkKey(key, j)));
     const list = legacy ? joinLegacy(chunks) : joinChunks(chunks);
     into.set(key, list);
+    const stamp = stampOf(v);
     if (legacy || chunks.some((c) => !isObject(c))) {
       // not the layout a write would leave now (an older one, or a chunk lost): rewrite every chunk
-      loaded.set(key, { chunks: chunks.map(() => []), firsts: [] });
+      loaded.set(key, { chunks: chunks.map(() => []), firsts: [], stamp });
     } else {
-      loaded.set(key, layoutOf(list));
+      loaded.set(key, { ...layoutOf(list), stamp });
     }
   }
   return loaded;
