@@ -94,6 +94,25 @@ describe('a backend that announces acknowledgements', () => {
     expect(app.cs.getChatGroupInfo(2, 31).unread).toBe(3);
   });
 
+  it('a frame another page of the sign-in filed while it held the connection is filed once when the connection comes back', async () => {
+    const app = socketApp();
+    const first = app.open();
+    first.serverSend({ type: 'welcome', ack: true });
+    first.serverSend(frame('a', '第一条'));
+    first.serverClose(4000);
+    // the other page files 'b' into the shared storage, and loses the connection before its ack went out
+    app.cs.setChatInfo(2, 31, aChatRow({ msg: '第二条', dataid: Date.parse('2026-01-01T10:00:01Z') }));
+    app.platform.storage.updateItem(RECEIVED_CIDS_KEY, (l) => ['b', ...(l as string[])]);
+    app.ctx.socketStore.websocketInit('ws://clinic.test/websocket/dataset?id=7');
+    const second = app.fake.socket.last()!;
+    second.serverOpen();
+    second.serverSend({ type: 'welcome', ack: true });
+    second.serverSend(frame('b', '第二条'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(texts(app)).toEqual(['第一条', '第二条']);
+    expect(acks(second)).toEqual([{ action: 'ack', cids: ['b'] }]);
+  });
+
   it('the filed cids are written in the same turn as the row, so a reloaded app still files a redelivery once', async () => {
     const app = socketApp();
     const s = app.open();

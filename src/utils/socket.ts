@@ -375,6 +375,7 @@ export function createSocketStore(deps: SocketStoreDeps) {
     const conn = latest;
     if (!conn) return;
     conn.answersPing = true;
+    received.reload();
     conn.acks =
       frame.ack === true
         ? createAckBatcher({ durable: () => deps.storage.durable(), send: (cids) => sendAck(conn, cids), log })

@@ -28,6 +28,14 @@ export function createReceivedCids(storage: StoragePort, perBucket = CIDS_PER_BU
   }
 
   return {
+    /**
+     * Reads the record from storage again at its next use: another page of the same sign-in may
+     * have held the connection meanwhile and filed frames of its own.
+     */
+    reload() {
+      current = null;
+      before = null;
+    },
     has(cid: string): boolean {
       load();
       return current!.has(cid) || before!.has(cid);
