@@ -39,11 +39,12 @@ async function boot() {
   // the first page's view is fetched before the first draw, so that the page runs its own start
   // (the launch page's tab switch) before any launch link opens a page over it
   const first = navigator.spec(startPage(ctx));
-  // a signed-in start goes on from the launch page to a tab at once: that tab's view is asked for
-  // now, before anything is drawn (index.html may have begun fetching it already)
+  // a signed-in start goes on from the launch page to a tab at once: that tab's code is asked for
+  // now, before anything is drawn (index.html may have begun fetching it already); its page frame
+  // draws it in a task of its own
   const tab = startTab(ctx);
   const next = tab ? navigator.spec(tab) : undefined;
-  if (next) void loadView(next).catch(() => undefined);
+  if (next) void next.view().catch(() => undefined);
   if (first) await loadView(first).catch((err: unknown) => console.warn('first page view failed to load', err));
   // the first drawing in a task of its own, after the building of the app's objects
   await new Promise((resolve) => setTimeout(resolve, 0));
