@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './a11y';
 import {
+  DOCTOR_CONTACT,
   OwnServer,
   PATIENT_NAME,
   conversation,
@@ -85,6 +86,46 @@ test('two tabs of one sign-in: the tab left yields the connection and takes it b
   });
   await expect.poll(() => opens(second), { timeout: 5_000 }).toBe(2);
   await expect.poll(async () => (await socketEvents(first.page)).at(-1), { timeout: 5_000 }).toEqual({ type: 'close', code: 4000 });
+
+  await doctor.context.close();
+  await first.context.close();
+});
+
+test('two tabs of one sign-in: a message received in the tab with the connection and one written in the other are both kept', async ({ browser }) => {
+  test.setTimeout(90_000);
+  const doctor = await signedInDoctor(browser, server.url);
+  const first = await signedInPatient(browser, server.url, watchSockets);
+  await openDoctorConversation(first.page);
+  await socketOpen(first.page);
+  await openMessageTab(doctor.page);
+  await sendText(first.page, '两个标签页存储之前');
+  await expect(conversationRow(doctor.page, PATIENT_NAME)).toContainText('两个标签页存储之前', { timeout: 5_000 });
+
+  // a second tab takes the connection; the first stays on the conversation with its copy in memory
+  await setShown(first.page, false);
+  const second = await first.context.newPage();
+  await second.goto('/');
+  await expect(discoverTab(second)).toBeVisible();
+  await socketOpen(second);
+  await expect.poll(async () => (await socketEvents(first.page)).at(-1), { timeout: 5_000 }).toEqual({ type: 'close', code: 4000 });
+
+  // the doctor's reply is filed by the second tab
+  await conversationRow(doctor.page, PATIENT_NAME).click();
+  await sendText(doctor.page, '第二个标签页收到的回复');
+  await openMessageTab(second);
+  await expect(conversationRow(second, DOCTOR_CONTACT.name)).toContainText('第二个标签页收到的回复', { timeout: 5_000 });
+  // the first tab writes a message (it fails at once: this tab yielded the connection) into the same history
+  await sendText(first.page, '第一个标签页写的消息');
+  await expect(textBubble(first.page, '第一个标签页写的消息')).toBeVisible();
+
+  // both rows are stored: a reload reads them back from the disk
+  await second.close();
+  await first.page.reload();
+  await openDoctorConversation(first.page);
+  await expect(textBubble(first.page, '第二个标签页收到的回复')).toBeVisible({ timeout: 5_000 });
+  await expect(textBubble(first.page, '第一个标签页写的消息')).toBeVisible();
+  await expect(textBubble(first.page, '两个标签页存储之前')).toBeVisible();
+  await first.page.screenshot({ path: test.info().outputPath('both-tabs-rows.png') });
 
   await doctor.context.close();
   await first.context.close();
