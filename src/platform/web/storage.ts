@@ -126,6 +126,7 @@ export async function openWebStorage(opts: WebStorageOptions = {}): Promise<WebS
   }
 
   function record(key: string, change: Change) {
+    if (!db) return; // nothing is written, so nothing would ever be dropped
     let log = logs.get(key);
     if (!log) logs.set(key, (log = { committed: 0, changes: [] }));
     if (change === REPLACED) {
