@@ -148,6 +148,32 @@ export async function sendText(page: Page, text: string): Promise<void> {
 /** The bubble of a text in the open conversation. */
 export const textBubble = (page: Page, text: string) => conversation(page).locator('.chat-bubble--text', { hasText: text });
 
+/** The patient sends a text in the open conversation; it shows on the doctor's open message tab. */
+export async function patientWrites(patient: Page, doctor: Page, text: string): Promise<void> {
+  await sendText(patient, text);
+  await expect(conversationRow(doctor, PATIENT_NAME)).toContainText(text, { timeout: 5_000 });
+}
+
+/** The doctor opens the patient's conversation from his message tab and answers; the patient sees it. */
+export async function doctorAnswers(doctor: Page, patient: Page, text: string): Promise<void> {
+  await conversationRow(doctor, PATIENT_NAME).click();
+  await sendText(doctor, text);
+  await expect(textBubble(patient, text)).toBeVisible({ timeout: 5_000 });
+}
+
+/**
+ * The doctor on his message tab, and the patient (through `patientUrl`, with her sockets watched) in
+ * her open conversation with him, connected.
+ */
+export async function doctorAndPatient(browser: Browser, doctorUrl: string, patientUrl = doctorUrl) {
+  const doctor = await signedInDoctor(browser, doctorUrl);
+  const patient = await signedInPatient(browser, patientUrl, watchSockets);
+  await openDoctorConversation(patient.page);
+  await socketOpen(patient.page);
+  await openMessageTab(doctor.page);
+  return { doctor, patient };
+}
+
 export async function goBack(page: Page): Promise<void> {
   await page.locator('.zv-page:not([aria-hidden="true"]) .zv-navbar .van-nav-bar__left').click();
 }

@@ -8,8 +8,11 @@ import {
   PATIENT_NAME,
   conversation,
   conversationRow,
+  doctorAndPatient,
+  doctorAnswers,
   openDoctorConversation,
   openMessageTab,
+  patientWrites,
   sendText,
   signedInDoctor,
   signedInPatient,
@@ -71,11 +74,8 @@ test('two tabs of one sign-in: the tab left yields the connection and takes it b
 
   // messages flow through the tab in front
   await openMessageTab(doctor.page);
-  await sendText(first.page, '两个标签页时的消息');
-  await expect(conversationRow(doctor.page, PATIENT_NAME)).toContainText('两个标签页时的消息', { timeout: 5_000 });
-  await conversationRow(doctor.page, PATIENT_NAME).click();
-  await sendText(doctor.page, '收到两个标签页时的消息');
-  await expect(textBubble(first.page, '收到两个标签页时的消息')).toBeVisible({ timeout: 5_000 });
+  await patientWrites(first.page, doctor.page, '两个标签页时的消息');
+  await doctorAnswers(doctor.page, first.page, '收到两个标签页时的消息');
   await first.page.screenshot({ path: test.info().outputPath('front-tab.png') });
   expect([await opens(first.page), await opens(second)]).toEqual([2, 1]);
 
@@ -93,13 +93,8 @@ test('two tabs of one sign-in: the tab left yields the connection and takes it b
 
 test('two tabs of one sign-in: a message received in the tab with the connection and one written in the other are both kept', async ({ browser }) => {
   test.setTimeout(90_000);
-  const doctor = await signedInDoctor(browser, server.url);
-  const first = await signedInPatient(browser, server.url, watchSockets);
-  await openDoctorConversation(first.page);
-  await socketOpen(first.page);
-  await openMessageTab(doctor.page);
-  await sendText(first.page, '两个标签页存储之前');
-  await expect(conversationRow(doctor.page, PATIENT_NAME)).toContainText('两个标签页存储之前', { timeout: 5_000 });
+  const { doctor, patient: first } = await doctorAndPatient(browser, server.url);
+  await patientWrites(first.page, doctor.page, '两个标签页存储之前');
 
   // a second tab takes the connection; the first stays on the conversation with its copy in memory
   await setShown(first.page, false);
@@ -133,11 +128,7 @@ test('two tabs of one sign-in: a message received in the tab with the connection
 
 test('a socket that stopped carrying anything is found out when the network comes back, and replaced', async ({ browser }) => {
   test.setTimeout(60_000);
-  const doctor = await signedInDoctor(browser, server.url);
-  const patient = await signedInPatient(browser, proxy.url, watchSockets);
-  await openDoctorConversation(patient.page);
-  await socketOpen(patient.page);
-  await openMessageTab(doctor.page);
+  const { doctor, patient } = await doctorAndPatient(browser, server.url, proxy.url);
   await sendText(patient.page, '换网络之前的消息');
   await conversationRow(doctor.page, PATIENT_NAME).click();
   await expect(textBubble(doctor.page, '换网络之前的消息')).toBeVisible({ timeout: 5_000 });

@@ -7,9 +7,11 @@ import {
   PATIENT_NAME,
   conversation,
   conversationRow,
+  doctorAnswers,
   messageTab,
   openDoctorConversation,
   openMessageTab,
+  patientWrites,
   sendText,
   shiftClock,
   signedInDoctor,
@@ -86,11 +88,8 @@ test('a phone clock 10 minutes behind signs in, chats both ways, and after a rel
   await openDoctorConversation(patient.page);
   await socketOpen(patient.page);
 
-  await sendText(patient.page, '时钟慢十分钟的消息');
-  await expect(conversationRow(doctor.page, PATIENT_NAME)).toContainText('时钟慢十分钟的消息', { timeout: 5_000 });
-  await conversationRow(doctor.page, PATIENT_NAME).click();
-  await sendText(doctor.page, '收到，已回复');
-  await expect(textBubble(patient.page, '收到，已回复')).toBeVisible({ timeout: 5_000 });
+  await patientWrites(patient.page, doctor.page, '时钟慢十分钟的消息');
+  await doctorAnswers(doctor.page, patient.page, '收到，已回复');
   await expect(conversation(patient.page).locator('.chat-row--own', { hasText: '时钟慢十分钟的消息' }).locator('.chat-row__mark')).toHaveCount(0);
 
   // a start-up connects before any request has corrected the clock: the socket is refused once,
