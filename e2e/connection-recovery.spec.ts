@@ -14,12 +14,10 @@ import {
   openMessageTab,
   patientWrites,
   sendText,
-  signedInDoctor,
   signedInPatient,
   socketEvents,
   socketOpen,
   textBubble,
-  watchSockets,
 } from './chat';
 import { discoverTab } from './fixtures';
 import { StallingProxy } from './stallingProxy';
@@ -47,20 +45,23 @@ async function setShown(page: Page, shown: boolean): Promise<void> {
   }, shown);
 }
 
-test('two tabs of one sign-in: the tab left yields the connection and takes it back when shown again, without a tug of war', async ({ browser }) => {
-  test.setTimeout(90_000);
-  const doctor = await signedInDoctor(browser, server.url);
-  const first = await signedInPatient(browser, server.url, watchSockets);
-  await openDoctorConversation(first.page);
-  await socketOpen(first.page);
-
-  // a second tab of the same sign-in: the server keeps the newer connection
-  await setShown(first.page, false);
-  const second = await first.context.newPage();
+/** A second tab of the same sign-in opens while the first goes into the background: the server keeps the newer connection. */
+async function secondTabTakesOver(first: Page): Promise<Page> {
+  await setShown(first, false);
+  const second = await first.context().newPage();
   await second.goto('/');
   await expect(discoverTab(second)).toBeVisible();
   await socketOpen(second);
-  await expect.poll(async () => (await socketEvents(first.page)).at(-1), { timeout: 5_000 }).toEqual({ type: 'close', code: 4000 });
+  await expect.poll(async () => (await socketEvents(first)).at(-1), { timeout: 5_000 }).toEqual({ type: 'close', code: 4000 });
+  return second;
+}
+
+test('two tabs of one sign-in: the tab left yields the connection and takes it back when shown again, without a tug of war', async ({ browser }) => {
+  test.setTimeout(90_000);
+  const { doctor, patient: first } = await doctorAndPatient(browser, server.url);
+
+  // a second tab of the same sign-in: the server keeps the newer connection
+  const second = await secondTabTakesOver(first.page);
   // the first tab does not take it back on its own (it used to every 5 s, each tab in turn)
   await first.page.waitForTimeout(7_000);
   expect([await opens(first.page), await opens(second)]).toEqual([1, 1]);
@@ -97,12 +98,7 @@ test('two tabs of one sign-in: a message received in the tab with the connection
   await patientWrites(first.page, doctor.page, '两个标签页存储之前');
 
   // a second tab takes the connection; the first stays on the conversation with its copy in memory
-  await setShown(first.page, false);
-  const second = await first.context.newPage();
-  await second.goto('/');
-  await expect(discoverTab(second)).toBeVisible();
-  await socketOpen(second);
-  await expect.poll(async () => (await socketEvents(first.page)).at(-1), { timeout: 5_000 }).toEqual({ type: 'close', code: 4000 });
+  const second = await secondTabTakesOver(first.page);
 
   // the doctor's reply is filed by the second tab
   await conversationRow(doctor.page, PATIENT_NAME).click();
