@@ -2,11 +2,11 @@
 // free port with its own data, serving a given build.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { build } from 'vite';
+import { freePort } from './serverSetup';
 
 export interface BenchServer {
   base: string;
@@ -25,15 +25,6 @@ export function chromiumPath(): string | null {
   }
 }
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = net.createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 export async function startServer(distDir: string, passwords: { patient: string; doctor: string }): Promise<BenchServer> {
   const port = await freePort();

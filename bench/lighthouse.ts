@@ -13,7 +13,8 @@ import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import lighthouse from 'lighthouse';
 import { build } from 'vite';
-import { chromiumPath, freePort, startServer, stopServer, type BenchServer } from './benchServer';
+import { chromiumPath, startServer, stopServer, type BenchServer } from './benchServer';
+import { freePort } from './serverSetup';
 
 const PATIENT = { phone: '13800000001', password: 'bench-patient-1' };
 const DOCTOR_PASSWORD = 'bench-doctor-1';

@@ -1,18 +1,9 @@
 // A follow-up as the app reads it: the clinic's local creation time, the status in words and the
 // photo addresses, from the stored row.
 import type { FollowUpWithPatient } from '../repos/follows.js';
+import { PHOTO_SLOTS, type SlotKey } from '../../../src/wire/followPhotos.js';
 
-/** The photo slots and, in upload order, the file parts of each: one, or three named _1 to _3. */
-export const PHOTO_SLOTS = [
-  { key: 'smile_image', count: 1, name: '微笑照片' },
-  { key: 'double_jaw_yt_images', count: 3, name: '牙套贴合照片' },
-  { key: 'upper_jaw_image', count: 1, name: '上颌照片' },
-  { key: 'lower_jaw_image', count: 1, name: '下颌照片' },
-  { key: 'occlusion_images', count: 3, name: '自然咬合照片' },
-  { key: 'double_jaw_images', count: 3, name: '双颌微张照片' },
-] as const;
-
-export type SlotKey = (typeof PHOTO_SLOTS)[number]['key'];
+export { PHOTO_SLOTS, type SlotKey };
 
 /** The twelve file parts of an upload, in order. */
 export const PHOTO_PARTS: string[] = PHOTO_SLOTS.flatMap((s) => (s.count === 1 ? [s.key] : [1, 2, 3].map((i) => `${s.key}_${i}`)));

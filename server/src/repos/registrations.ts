@@ -1,24 +1,13 @@
 // Registrations: the clinics and doctors that take them, the bookable items, the bookings of an
 // account with their patient, doctor, clinic and item.
 import type { Kysely, Selectable } from 'kysely';
-import type { Database, ReserveItemsTable } from '../data/schema.js';
+import type { Database, ReservationsTable, ReserveItemsTable } from '../data/schema.js';
 import { ReserveState, type ReservationJoined } from '../clinic/reservationRules.js';
 
 export type ReserveItemRow = Selectable<ReserveItemsTable>;
 
-export interface NewReservation {
-  user_id: number;
-  patient_id: number;
-  doctor_id: number;
-  dept_id: number;
-  item_id: number;
-  reserve_date: string;
-  reserve_time: string;
-  medical_type: number;
-  subject_type: number;
-  medical_memo: string;
-  created_at: number;
-}
+/** What a booking is made with; the number, state, check item and cancellation come later. */
+export type NewReservation = Omit<ReservationsTable, 'id' | 'reserve_no' | 'status' | 'check_item' | 'cancel_reason' | 'cancelled_at'>;
 
 export class RegistrationsRepo {
   constructor(private readonly db: Kysely<Database>) {}

@@ -12,21 +12,14 @@ import { isRecord } from '../../../../utils/values';
 import type { PageFactory, PageQuery } from '../../../page';
 import type { CaptureDataPayload } from './capture/captureCamera';
 import { createKeptDraft, type DraftFiles } from '../../../../utils/keptDraft';
+import { PHOTO_SLOTS, type SlotKey } from '../../../../wire/followPhotos';
 
 export const UPLOAD_PATH = '/v2/patients/follows';
 export const MEMO_MAX = 100;
 export const NO_IMAGE = '/static/nodata/noimg.png';
 export const SUCCESS_AFTER_MS = 500;
 
-export const PHOTO_SLOTS = [
-  { key: 'smile_image', count: 1, name: '微笑照片' },
-  { key: 'double_jaw_yt_images', count: 3, name: '牙套贴合照片' },
-  { key: 'upper_jaw_image', count: 1, name: '上颌照片' },
-  { key: 'lower_jaw_image', count: 1, name: '下颌照片' },
-  { key: 'occlusion_images', count: 3, name: '自然咬合照片' },
-  { key: 'double_jaw_images', count: 3, name: '双颌微张照片' },
-] as const;
-export type SlotKey = (typeof PHOTO_SLOTS)[number]['key'];
+export { PHOTO_SLOTS, type SlotKey };
 
 export const SPECIAL_TAGS = [
   { id: 1, name: '牙套丢失' },
