@@ -25,11 +25,15 @@ export function sha256Hex(text: string): string {
   return crypto.createHash('sha256').update(text, 'utf8').digest('hex');
 }
 
-/** Constant-time comparison of two texts. */
+/**
+ * Comparison of two texts in a time that depends on their length only, never on where they
+ * differ. Code unit by code unit, without copies: it runs on every signed call.
+ */
 export function sameText(a: string, b: string): boolean {
-  const x = Buffer.from(a, 'utf8');
-  const y = Buffer.from(b, 'utf8');
-  return x.length === y.length && crypto.timingSafeEqual(x, y);
+  if (a.length !== b.length) return false;
+  let difference = 0;
+  for (let i = 0; i < a.length; i++) difference |= a.charCodeAt(i) ^ b.charCodeAt(i);
+  return difference === 0;
 }
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };

@@ -7,6 +7,8 @@ export interface SharedState {
   claim(key: string, ttlSeconds: number): Promise<boolean>;
   /** A claim of a request's nonce: the same, kept compact (there is one for every signed request). */
   useNonce(nonce: string, ttlSeconds: number): Promise<boolean>;
+  /** The same without a wait, where the claims live in this process's memory. */
+  useNonceNow?(nonce: string, ttlSeconds: number): boolean;
   /** Seconds left of a live claim, 0 when there is none. */
   claimLeft(key: string): Promise<number>;
   /** Counts one more for `key`; the count lives `ttlSeconds` from its first one. Returns the new count. */
@@ -114,6 +116,10 @@ export class MemoryState implements SharedState {
   }
 
   async useNonce(nonce: string, ttlSeconds: number): Promise<boolean> {
+    return this.useNonceNow(nonce, ttlSeconds);
+  }
+
+  useNonceNow(nonce: string, ttlSeconds: number): boolean {
     const now = this.clock();
     this.dropPast(now);
     const print = fingerprint(nonce);

@@ -43,6 +43,8 @@ const STATEMENT_CACHE = 500;
  * better-sqlite3 compiles SQL on every `prepare`; the query layer asks for a statement on every
  * call. This keeps the compiled statements by their text (a few hundred query shapes at most).
  */
+type StatementCache = ReturnType<typeof withStatementCache>;
+
 function withStatementCache(raw: Database.Database) {
   const cache = new Map<string, Database.Statement>();
   return {
@@ -77,6 +79,20 @@ class SqliteQueueDriver extends SqliteDriver {
   #held = false;
   readonly #waiting: (() => void)[] = [];
 
+  constructor(private readonly database: StatementCache) {
+    super({ database });
+  }
+
+  /**
+   * Runs a read at once, in this turn, when nobody holds the connection (no transaction is open
+   * on it, no query waits): its rows. Undefined when the query has to wait in line, or writes.
+   */
+  readNow(query: CompiledQuery): unknown[] | undefined {
+    if (this.#held || this.#connection === null || this.database.inTransaction) return undefined;
+    const statement = this.database.prepare(query.sql);
+    return statement.reader ? statement.all(query.parameters as unknown[]) : undefined;
+  }
+
   override async init(): Promise<void> {
     await super.init();
     // taken once for good from the driver's own lock: the queue below lends it from here on
@@ -97,14 +113,19 @@ class SqliteQueueDriver extends SqliteDriver {
 }
 
 class SqliteQueueDialect extends SqliteDialect {
-  constructor(private readonly database: ReturnType<typeof withStatementCache>) {
+  driver: SqliteQueueDriver | null = null;
+
+  constructor(private readonly database: StatementCache) {
     super({ database });
   }
 
   override createDriver(): Driver {
-    return new SqliteQueueDriver({ database: this.database });
+    return (this.driver = new SqliteQueueDriver(this.database));
   }
 }
+
+/** The SQLite drivers of the query layers (not of their transactions), for reads that need not wait. */
+const driverOf = new WeakMap<Kysely<Tables>, SqliteQueueDriver>();
 
 function openSqlite(file: string): DataLayer {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -120,7 +141,9 @@ function openSqlite(file: string): DataLayer {
   } catch (error) {
     throw new DataLayerError(`cannot open the SQLite file ${file}: ${(error as Error).message}`);
   }
-  const db = new Kysely<Tables>({ dialect: new SqliteQueueDialect(withStatementCache(raw)) });
+  const dialect = new SqliteQueueDialect(withStatementCache(raw));
+  const db = new Kysely<Tables>({ dialect });
+  if (dialect.driver) driverOf.set(db, dialect.driver);
   // commits don't wait for the disk (synchronous=NORMAL is durable against a crash of the server
   // under WAL; only a power loss may take the last commits), and the checkpoints, which do, run aside
   const checkpoints = file === ':memory:' ? null : checkpointInWorker(raw, file);
@@ -271,7 +294,10 @@ export class CompiledOnce<Row> {
   async rows(...values: unknown[]): Promise<Row[]> {
     this.compiled ??= this.build(this.db).compile();
     const query: CompiledQuery<Row> = { ...this.compiled, parameters: values };
-    return (await this.db.executeQuery(query)).rows;
+    // on SQLite a read of a free connection runs straight away: the query layer's way to the
+    // connection and back costs more than the read itself
+    const now = driverOf.get(this.db)?.readNow(query) as Row[] | undefined;
+    return now ?? (await this.db.executeQuery(query)).rows;
   }
 }
 
