@@ -2,7 +2,6 @@
 // images, the agreement pages and the built app.
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
-import multipart from '@fastify/multipart';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -195,8 +194,6 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
 
   app.decorateRequest('token', '');
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
-  // each upload route gives its own file count, file size and field count (routes/uploads.ts)
-  await app.register(multipart, { limits: { fileSize: settings.maxUploadBytes, files: 1, fields: 10, fieldSize: 1024 } });
 
   await app.register(
     async (api) => {

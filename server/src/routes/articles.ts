@@ -17,7 +17,7 @@ import { ArticleStatus } from '../repos/articles.js';
 import { articleRecord, publisherKey } from '../articles/records.js';
 import { sanitizePostBody, textOfBody } from '../articles/richText.js';
 import * as schemas from '../articles/schemas.js';
-import { receiveForm, type ReceivedFile } from './uploads.js';
+import { receiveForm, takingForms, type ReceivedFile } from './uploads.js';
 
 export const MAX_TITLE = 20;
 export const MAX_POST_PICTURES = 9;
@@ -118,93 +118,95 @@ export async function articleRoutes(app: FastifyInstance, ctx: ServerContext): P
     },
   );
 
-  app.post('/v2/article/publish', async (request) => {
-    const userId = await sessions.requireUser(request);
-    const form = await receiveForm(request, { files: maxFiles, fileSize: settings.maxUploadBytes, fields: 10, fieldSize: MAX_BODY_BYTES });
-    const f = form.fields;
-    if (f.publish_user_type !== '1') throw badInput('发布者类型错误');
-    if (f.classify !== '2' && f.classify !== '3') throw badInput('文章类型错误');
-    const classify = Number(f.classify);
-    const article = classify === 3;
+  await takingForms(app, settings, (forms) =>
+    forms.post('/v2/article/publish', async (request) => {
+      const userId = await sessions.requireUser(request);
+      const form = await receiveForm(request, { files: maxFiles, fileSize: settings.maxUploadBytes, fields: 10, fieldSize: MAX_BODY_BYTES });
+      const f = form.fields;
+      if (f.publish_user_type !== '1') throw badInput('发布者类型错误');
+      if (f.classify !== '2' && f.classify !== '3') throw badInput('文章类型错误');
+      const classify = Number(f.classify);
+      const article = classify === 3;
 
-    const title = (f.title ?? '').trim();
-    if (article && title === '') throw badInput('请填写标题');
-    if (!article && title !== '') throw badInput('说说没有标题');
-    if ([...title].length > MAX_TITLE) throw badInput(`标题不能超过${MAX_TITLE}个字`);
-    if (!isCleanText(title)) throw badInput('标题含有不支持的字符');
+      const title = (f.title ?? '').trim();
+      if (article && title === '') throw badInput('请填写标题');
+      if (!article && title !== '') throw badInput('说说没有标题');
+      if ([...title].length > MAX_TITLE) throw badInput(`标题不能超过${MAX_TITLE}个字`);
+      if (!isCleanText(title)) throw badInput('标题含有不支持的字符');
 
-    const bodyCount = countField(f.article_images_count, '文章图片数量', MAX_BODY_PICTURES);
-    if (f.article_images_count === undefined) throw badInput('缺少文章图片数量');
-    const coverCount = countField(f.cover_image_count, '封面数量', 1);
-    const imagesCount = countField(f.images_count, '图片数量', MAX_POST_PICTURES);
-    if (f.images_count === '0') throw badInput('图片数量格式错误');
-    if (article && coverCount !== 1) throw badInput('请设置封面');
-    if (!article && (coverCount !== 0 || bodyCount !== 0)) throw badInput('说说不能有封面或文内图片');
-    if (article && imagesCount !== 0) throw badInput('文章的图片应放在正文中');
+      const bodyCount = countField(f.article_images_count, '文章图片数量', MAX_BODY_PICTURES);
+      if (f.article_images_count === undefined) throw badInput('缺少文章图片数量');
+      const coverCount = countField(f.cover_image_count, '封面数量', 1);
+      const imagesCount = countField(f.images_count, '图片数量', MAX_POST_PICTURES);
+      if (f.images_count === '0') throw badInput('图片数量格式错误');
+      if (article && coverCount !== 1) throw badInput('请设置封面');
+      if (!article && (coverCount !== 0 || bodyCount !== 0)) throw badInput('说说不能有封面或文内图片');
+      if (article && imagesCount !== 0) throw badInput('文章的图片应放在正文中');
 
-    const byField = new Map<string, ReceivedFile>();
-    for (const file of form.files) {
-      if (!/^(article_images_[0-9]{1,2}|images_[0-9]|cover_image)$/.test(file.field)) throw uploadError(`不支持的文件：${file.field.slice(0, 40)}`);
-      if (byField.has(file.field)) throw uploadError(`文件重复：${file.field}`);
-      byField.set(file.field, file);
-    }
-    const bodyFiles = numbered(byField, 'article_images_', bodyCount, '文章图片');
-    const postFiles = numbered(byField, 'images_', imagesCount, '图片');
-    const cover = coverCount ? byField.get('cover_image') : undefined;
-    if (coverCount && !cover) throw uploadError('封面数量与文件不符');
-    if (byField.size !== bodyFiles.length + postFiles.length + (cover ? 1 : 0)) throw uploadError('图片数量与文件不符');
-    const kinds = new Map<ReceivedFile, string>();
-    for (const file of byField.values()) {
-      const kind = file.bytes.length ? sniff(file.bytes) : null;
-      if (!kind?.picture || !agreesWithDeclared(kind, file.mimetype, file.filename)) throw uploadError('仅支持JPG、PNG、GIF、WEBP图片');
-      kinds.set(file, kind.ext);
-    }
-
-    // names first, so that the body's pictures can point at them; files are written last
-    const nameOf = new Map<ReceivedFile, string>();
-    for (const file of byField.values()) nameOf.set(file, `article/${randomText(24)}.${kinds.get(file)}`);
-    const pathOf = (file: ReceivedFile) => `/files/${nameOf.get(file)}`;
-    const content = f.content ?? '';
-    if (content === '' && !article) throw badInput('请填写内容');
-    const body = sanitizePostBody(content, bodyFiles.map(pathOf));
-    // a picture beyond the uploads lost its address and is gone; an upload the body doesn't show is refused
-    if (body.pictures < bodyCount) throw uploadError('文章图片数量与正文不符');
-    const text = textOfBody(body.html).replace(/\u00a0/g, ' ');
-    if ([...text].length > MAX_TEXT) throw badInput(`内容不能超过${MAX_TEXT}个字`);
-    if (text.trim() === '' && bodyCount === 0) throw badInput('请填写内容');
-
-    const dir = path.join(settings.uploadDir, 'article');
-    fs.mkdirSync(dir, { recursive: true });
-    const written: string[] = [];
-    const now = nowSeconds();
-    try {
-      const uploads: UploadsTable[] = [];
-      for (const [file, name] of nameOf) {
-        const where = path.join(settings.uploadDir, name);
-        fs.writeFileSync(where, file.bytes);
-        written.push(where);
-        uploads.push({ name, mime: sniff(file.bytes)!.mime, size: file.bytes.length, owner_user_id: userId, created_at: now });
+      const byField = new Map<string, ReceivedFile>();
+      for (const file of form.files) {
+        if (!/^(article_images_[0-9]{1,2}|images_[0-9]|cover_image)$/.test(file.field)) throw uploadError(`不支持的文件：${file.field.slice(0, 40)}`);
+        if (byField.has(file.field)) throw uploadError(`文件重复：${file.field}`);
+        byField.set(file.field, file);
       }
-      const id = await articles.publish(
-        {
-          classify,
-          title,
-          content: body.html,
-          images: JSON.stringify(postFiles.map(pathOf)),
-          cover_image: cover ? pathOf(cover) : '',
-          publish_user_type: 1,
-          publish_user: userId,
-          status: settings.approvePostsAtOnce ? ArticleStatus.approved : ArticleStatus.pending,
-          release_time: now,
-        },
-        uploads,
-      );
-      return ok({ id }, settings.approvePostsAtOnce ? '发布成功' : '发布成功，等待审核');
-    } catch (error) {
-      for (const file of written) fs.rmSync(file, { force: true });
-      throw error;
-    }
-  });
+      const bodyFiles = numbered(byField, 'article_images_', bodyCount, '文章图片');
+      const postFiles = numbered(byField, 'images_', imagesCount, '图片');
+      const cover = coverCount ? byField.get('cover_image') : undefined;
+      if (coverCount && !cover) throw uploadError('封面数量与文件不符');
+      if (byField.size !== bodyFiles.length + postFiles.length + (cover ? 1 : 0)) throw uploadError('图片数量与文件不符');
+      const kinds = new Map<ReceivedFile, string>();
+      for (const file of byField.values()) {
+        const kind = file.bytes.length ? sniff(file.bytes) : null;
+        if (!kind?.picture || !agreesWithDeclared(kind, file.mimetype, file.filename)) throw uploadError('仅支持JPG、PNG、GIF、WEBP图片');
+        kinds.set(file, kind.ext);
+      }
+
+      // names first, so that the body's pictures can point at them; files are written last
+      const nameOf = new Map<ReceivedFile, string>();
+      for (const file of byField.values()) nameOf.set(file, `article/${randomText(24)}.${kinds.get(file)}`);
+      const pathOf = (file: ReceivedFile) => `/files/${nameOf.get(file)}`;
+      const content = f.content ?? '';
+      if (content === '' && !article) throw badInput('请填写内容');
+      const body = sanitizePostBody(content, bodyFiles.map(pathOf));
+      // a picture beyond the uploads lost its address and is gone; an upload the body doesn't show is refused
+      if (body.pictures < bodyCount) throw uploadError('文章图片数量与正文不符');
+      const text = textOfBody(body.html).replace(/\u00a0/g, ' ');
+      if ([...text].length > MAX_TEXT) throw badInput(`内容不能超过${MAX_TEXT}个字`);
+      if (text.trim() === '' && bodyCount === 0) throw badInput('请填写内容');
+
+      const dir = path.join(settings.uploadDir, 'article');
+      fs.mkdirSync(dir, { recursive: true });
+      const written: string[] = [];
+      const now = nowSeconds();
+      try {
+        const uploads: UploadsTable[] = [];
+        for (const [file, name] of nameOf) {
+          const where = path.join(settings.uploadDir, name);
+          fs.writeFileSync(where, file.bytes);
+          written.push(where);
+          uploads.push({ name, mime: sniff(file.bytes)!.mime, size: file.bytes.length, owner_user_id: userId, created_at: now });
+        }
+        const id = await articles.publish(
+          {
+            classify,
+            title,
+            content: body.html,
+            images: JSON.stringify(postFiles.map(pathOf)),
+            cover_image: cover ? pathOf(cover) : '',
+            publish_user_type: 1,
+            publish_user: userId,
+            status: settings.approvePostsAtOnce ? ArticleStatus.approved : ArticleStatus.pending,
+            release_time: now,
+          },
+          uploads,
+        );
+        return ok({ id }, settings.approvePostsAtOnce ? '发布成功' : '发布成功，等待审核');
+      } catch (error) {
+        for (const file of written) fs.rmSync(file, { force: true });
+        throw error;
+      }
+    }),
+  );
 
   // review, for the clinic's staff tools: signed like every call, with the admin token
   app.put<{ Body: { id: number; status: 1 | 2 } }>('/admin/articles/review', { ...noCoercion, schema: { body: schemas.reviewBody } }, async (request) => {

@@ -11,7 +11,7 @@ import { baseUrlOf } from '../context.js';
 import { nowSeconds } from '../data/engine.js';
 import { ApiError, Codes, badInput, list, ok } from '../envelope.js';
 import { sniff, agreesWithDeclared } from '../fileTypes.js';
-import { receiveForm, type ReceivedFile } from './uploads.js';
+import { receiveForm, takingForms, type ReceivedFile } from './uploads.js';
 import { isDuplicate, type FollowUpWithPatient } from '../repos/follows.js';
 import { randomText } from '../secrets.js';
 import { isCleanText } from '../textRules.js';
@@ -162,64 +162,66 @@ export async function followRoutes(app: FastifyInstance, ctx: ServerContext): Pr
   );
 
   // ── a new follow-up with its twelve photos ──
-  app.post('/v2/patients/follows', async (request) => {
-    const userId = await sessions.requireUser(request);
-    const form = await receiveForm(request, { files: PHOTO_PARTS.length, fileSize: settings.maxUploadBytes, fields: 10 });
-    const byPart = new Map<string, ReceivedFile>();
-    for (const file of form.files) {
-      if (!PHOTO_PARTS.includes(file.field)) throw uploadError(`不支持的照片：${file.field.slice(0, 40)}`);
-      if (byPart.has(file.field)) throw uploadError(`照片重复：${file.field}`);
-      byPart.set(file.field, file);
-    }
-    for (const slot of PHOTO_SLOTS) {
-      const parts = slot.count === 1 ? [slot.key] : [1, 2, 3].map((i) => `${slot.key}_${i}`);
-      if (!parts.every((p) => byPart.has(p))) throw uploadError(`请拍摄${slot.name}`);
-    }
-    for (const file of byPart.values()) {
-      const kind = file.bytes.length ? sniff(file.bytes) : null;
-      if (kind?.ext !== 'jpg' || !agreesWithDeclared(kind, file.mimetype, file.filename)) throw uploadError('复诊照片须为JPG图片');
-    }
-    const memo = (form.fields.memo ?? '').trim();
-    if ([...memo].length > MAX_MEMO) throw badInput(`备注不能超过${MAX_MEMO}个字`);
-    if (!isCleanText(memo)) throw badInput('备注含有不支持的字符');
-    const tags = tagIds(form.fields.tag_ids);
-    const step = wholeField(form.fields.braces_step, '第几副牙套', MAX_STEP);
-    const patientId = wholeField(form.fields.patient_id, '患者ID', Number.MAX_SAFE_INTEGER);
-    const deptId = wholeField(form.fields.dept_id, '门店ID', Number.MAX_SAFE_INTEGER);
-    const patient = await follows.patient(patientId);
-    if (!patient || patient.user_id !== userId) throw new ApiError(Codes.notFound, '未找到该患者');
-    if (patient.company_id !== deptId) throw badInput('门店与患者不符');
-    if (await follows.hasStep(patientId, step)) throw badInput(`第${step}副牙套已复诊`);
-
-    // the files first, then the records; a failure takes the written files away again
-    const dir = path.join(settings.uploadDir, 'follow');
-    fs.mkdirSync(dir, { recursive: true });
-    const written: string[] = [];
-    const stored = new Map<string, string>();
-    const now = nowSeconds();
-    try {
-      for (const [part, file] of byPart) {
-        const name = `${randomText(24)}.jpg`;
-        fs.writeFileSync(path.join(dir, name), file.bytes);
-        written.push(path.join(dir, name));
-        stored.set(part, `follow/${name}`);
+  await takingForms(app, settings, (forms) =>
+    forms.post('/v2/patients/follows', async (request) => {
+      const userId = await sessions.requireUser(request);
+      const form = await receiveForm(request, { files: PHOTO_PARTS.length, fileSize: settings.maxUploadBytes, fields: 10 });
+      const byPart = new Map<string, ReceivedFile>();
+      for (const file of form.files) {
+        if (!PHOTO_PARTS.includes(file.field)) throw uploadError(`不支持的照片：${file.field.slice(0, 40)}`);
+        if (byPart.has(file.field)) throw uploadError(`照片重复：${file.field}`);
+        byPart.set(file.field, file);
       }
-      const photos: StoredPhotos = {};
       for (const slot of PHOTO_SLOTS) {
-        photos[slot.key] = slot.count === 1 ? stored.get(slot.key)! : [1, 2, 3].map((i) => stored.get(`${slot.key}_${i}`)!);
+        const parts = slot.count === 1 ? [slot.key] : [1, 2, 3].map((i) => `${slot.key}_${i}`);
+        if (!parts.every((p) => byPart.has(p))) throw uploadError(`请拍摄${slot.name}`);
       }
-      const id = await follows.addUploadedFollowUp(
-        { patient_id: patientId, braces_step: step, status: 1, memo, tag_ids: JSON.stringify(tags), photos: JSON.stringify(photos), created_at: now, updated_at: now },
-        [...byPart].map(([part, file]) => ({ name: stored.get(part)!, mime: 'image/jpeg', size: file.bytes.length, owner_user_id: userId, created_at: now })),
-      );
-      return ok({ id }, '上传成功');
-    } catch (error) {
-      for (const file of written) fs.rmSync(file, { force: true });
-      // the same aligner sent twice at once: the second finds the first's record
-      if (isDuplicate(error)) throw badInput(`第${step}副牙套已复诊`);
-      throw error;
-    }
-  });
+      for (const file of byPart.values()) {
+        const kind = file.bytes.length ? sniff(file.bytes) : null;
+        if (kind?.ext !== 'jpg' || !agreesWithDeclared(kind, file.mimetype, file.filename)) throw uploadError('复诊照片须为JPG图片');
+      }
+      const memo = (form.fields.memo ?? '').trim();
+      if ([...memo].length > MAX_MEMO) throw badInput(`备注不能超过${MAX_MEMO}个字`);
+      if (!isCleanText(memo)) throw badInput('备注含有不支持的字符');
+      const tags = tagIds(form.fields.tag_ids);
+      const step = wholeField(form.fields.braces_step, '第几副牙套', MAX_STEP);
+      const patientId = wholeField(form.fields.patient_id, '患者ID', Number.MAX_SAFE_INTEGER);
+      const deptId = wholeField(form.fields.dept_id, '门店ID', Number.MAX_SAFE_INTEGER);
+      const patient = await follows.patient(patientId);
+      if (!patient || patient.user_id !== userId) throw new ApiError(Codes.notFound, '未找到该患者');
+      if (patient.company_id !== deptId) throw badInput('门店与患者不符');
+      if (await follows.hasStep(patientId, step)) throw badInput(`第${step}副牙套已复诊`);
+
+      // the files first, then the records; a failure takes the written files away again
+      const dir = path.join(settings.uploadDir, 'follow');
+      fs.mkdirSync(dir, { recursive: true });
+      const written: string[] = [];
+      const stored = new Map<string, string>();
+      const now = nowSeconds();
+      try {
+        for (const [part, file] of byPart) {
+          const name = `${randomText(24)}.jpg`;
+          fs.writeFileSync(path.join(dir, name), file.bytes);
+          written.push(path.join(dir, name));
+          stored.set(part, `follow/${name}`);
+        }
+        const photos: StoredPhotos = {};
+        for (const slot of PHOTO_SLOTS) {
+          photos[slot.key] = slot.count === 1 ? stored.get(slot.key)! : [1, 2, 3].map((i) => stored.get(`${slot.key}_${i}`)!);
+        }
+        const id = await follows.addUploadedFollowUp(
+          { patient_id: patientId, braces_step: step, status: 1, memo, tag_ids: JSON.stringify(tags), photos: JSON.stringify(photos), created_at: now, updated_at: now },
+          [...byPart].map(([part, file]) => ({ name: stored.get(part)!, mime: 'image/jpeg', size: file.bytes.length, owner_user_id: userId, created_at: now })),
+        );
+        return ok({ id }, '上传成功');
+      } catch (error) {
+        for (const file of written) fs.rmSync(file, { force: true });
+        // the same aligner sent twice at once: the second finds the first's record
+        if (isDuplicate(error)) throw badInput(`第${step}副牙套已复诊`);
+        throw error;
+      }
+    }),
+  );
 }
 
 /** The follow-up videos and their covers, fixed files of the server (with range requests for players). */

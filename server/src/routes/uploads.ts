@@ -1,10 +1,11 @@
 // Uploads: chat files (pictures and mp3 voice notes) and avatars. Each file is checked by its
 // first bytes, stored under the data directory and served back at an absolute address.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Multipart } from '@fastify/multipart';
+import multipart, { type Multipart } from '@fastify/multipart';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ServerContext } from '../context.js';
+import type { Settings } from '../settings.js';
 import { baseUrlOf } from '../context.js';
 import { nowSeconds } from '../data/engine.js';
 import { ApiError, Codes, badInput, ok } from '../envelope.js';
@@ -37,6 +38,18 @@ export interface FormLimits {
 
 const uploadError = (msg: string) => new ApiError(Codes.badUpload, msg);
 const tooMany = (files: number) => uploadError(files === 1 ? '一次只能上传一个文件' : `一次最多上传${files}个文件`);
+
+/**
+ * Registers routes that take forms, in a context of their own with the form reader: the reader
+ * hangs two hooks on every request of its context, and the other calls need none of them. Each
+ * route gives its own file count, file size and field count to `receiveForm`.
+ */
+export async function takingForms(app: FastifyInstance, settings: Settings, routes: (forms: FastifyInstance) => unknown): Promise<void> {
+  await app.register(async (forms) => {
+    await forms.register(multipart, { limits: { fileSize: settings.maxUploadBytes, files: 1, fields: 10, fieldSize: 1024 } });
+    await routes(forms);
+  });
+}
 
 /** Reads the whole multipart form: text fields in any order and the route's number of files, within its limits. */
 export async function receiveForm(request: FastifyRequest, limits: FormLimits): Promise<ReceivedForm> {
@@ -103,30 +116,34 @@ export async function uploadRoutes(app: FastifyInstance, ctx: ServerContext): Pr
     return { relative: `/files/${folder}/${name}`, absolute: `${baseUrlOf(request)}/files/${folder}/${name}`, kind };
   }
 
-  app.post('/v2/chats/files', async (request) => {
-    const userId = await sessions.requireUser(request);
-    const form = await receiveForm(request, chatFileForm);
-    const file = form.files[0];
-    const groupId = parseId(form.fields.GroupID, '会话ID');
-    const groupType = parseId(form.fields.GroupType, '会话类型');
-    const allowed =
-      groupType === 3
-        ? ((await repos.contacts.groupMembers(groupId))?.members.includes(userId) ?? false)
-        : (groupType === 1 || groupType === 2) && (await repos.contacts.lists(userId, groupType, groupId));
-    if (!allowed) throw new ApiError(Codes.forbidden, '无法向该会话发送文件');
-    if (!file || file.field !== 'chatFile') throw uploadError('请选择要上传的文件');
-    const saved = await store(request, 'chat', file, userId, () => true, '仅支持图片（JPG、PNG、GIF、WEBP）和MP3音频');
-    return ok({ file_url: saved.absolute, file_type: saved.kind.picture ? 'image' : 'audio', file_size: file.bytes.length }, '上传成功');
-  });
+  await takingForms(app, settings, (forms) =>
+    forms.post('/v2/chats/files', async (request) => {
+      const userId = await sessions.requireUser(request);
+      const form = await receiveForm(request, chatFileForm);
+      const file = form.files[0];
+      const groupId = parseId(form.fields.GroupID, '会话ID');
+      const groupType = parseId(form.fields.GroupType, '会话类型');
+      const allowed =
+        groupType === 3
+          ? ((await repos.contacts.groupMembers(groupId))?.members.includes(userId) ?? false)
+          : (groupType === 1 || groupType === 2) && (await repos.contacts.lists(userId, groupType, groupId));
+      if (!allowed) throw new ApiError(Codes.forbidden, '无法向该会话发送文件');
+      if (!file || file.field !== 'chatFile') throw uploadError('请选择要上传的文件');
+      const saved = await store(request, 'chat', file, userId, () => true, '仅支持图片（JPG、PNG、GIF、WEBP）和MP3音频');
+      return ok({ file_url: saved.absolute, file_type: saved.kind.picture ? 'image' : 'audio', file_size: file.bytes.length }, '上传成功');
+    }),
+  );
 
-  app.post<{ Params: { id: string } }>('/v1/users/:id/images', async (request) => {
-    const userId = await sessions.requireUser(request);
-    if (parseId(request.params.id, '用户ID') !== userId) throw new ApiError(Codes.forbidden, '无访问权限', 403);
-    const form = await receiveForm(request, avatarForm);
-    const file = form.files[0];
-    if (!file || file.field !== 'head_image') throw uploadError('请选择要上传的头像');
-    const saved = await store(request, 'avatar', file, userId, (k) => k.ext === 'jpg' || k.ext === 'png', '头像仅支持JPG、PNG图片');
-    await repos.users.update(userId, { head_image: saved.relative });
-    return ok({ head_image: saved.absolute }, '上传成功');
-  });
+  await takingForms(app, settings, (forms) =>
+    forms.post<{ Params: { id: string } }>('/v1/users/:id/images', async (request) => {
+      const userId = await sessions.requireUser(request);
+      if (parseId(request.params.id, '用户ID') !== userId) throw new ApiError(Codes.forbidden, '无访问权限', 403);
+      const form = await receiveForm(request, avatarForm);
+      const file = form.files[0];
+      if (!file || file.field !== 'head_image') throw uploadError('请选择要上传的头像');
+      const saved = await store(request, 'avatar', file, userId, (k) => k.ext === 'jpg' || k.ext === 'png', '头像仅支持JPG、PNG图片');
+      await repos.users.update(userId, { head_image: saved.relative });
+      return ok({ head_image: saved.absolute }, '上传成功');
+    }),
+  );
 }
