@@ -74,6 +74,12 @@ function withStatementCache(raw: Database.Database) {
  * query. The connection is still held across the awaits of a transaction, so no other query runs
  * inside it.
  */
+interface SoonRead {
+  query: CompiledQuery;
+  resolve(rows: unknown[] | undefined): void;
+  reject(error: unknown): void;
+}
+
 class SqliteQueueDriver extends SqliteDriver {
   #connection: DatabaseConnection | null = null;
   #held = false;
@@ -83,14 +89,56 @@ class SqliteQueueDriver extends SqliteDriver {
     super({ database });
   }
 
+  /** Hot-path reads waiting for the end of this turn of the event loop. */
+  #soon: SoonRead[] = [];
+
   /**
-   * Runs a read at once, in this turn, when nobody holds the connection (no transaction is open
-   * on it, no query waits): its rows. Undefined when the query has to wait in line, or writes.
+   * Runs a read at the end of this turn of the event loop, together with the other reads asked
+   * for in the same turn: under load the calls that came in together read together, one after
+   * the other in one read transaction, so SQLite's code stays in the processor's caches and the
+   * file is locked once for all of them instead of once each. Resolves with the rows; undefined
+   * when the query writes or the connection is held (a transaction open across awaits): then it
+   * goes the query layer's way, in line.
    */
-  readNow(query: CompiledQuery): unknown[] | undefined {
-    if (this.#held || this.#connection === null || this.database.inTransaction) return undefined;
-    const statement = this.database.prepare(query.sql);
-    return statement.reader ? statement.all(query.parameters as unknown[]) : undefined;
+  readSoon(query: CompiledQuery): Promise<unknown[] | undefined> {
+    return new Promise((resolve, reject) => {
+      this.#soon.push({ query, resolve, reject });
+      if (this.#soon.length === 1) setImmediate(() => this.#readTogether());
+    });
+  }
+
+  #readTogether(): void {
+    const batch = this.#soon;
+    this.#soon = [];
+    if (this.#held || this.#connection === null || this.database.inTransaction) {
+      for (const read of batch) read.resolve(undefined);
+      return;
+    }
+    const together = batch.length > 1;
+    try {
+      if (together) this.database.prepare('BEGIN').run();
+    } catch (error) {
+      for (const read of batch) read.reject(error);
+      return;
+    }
+    for (const read of batch) {
+      try {
+        const statement = this.database.prepare(read.query.sql);
+        read.resolve(statement.reader ? statement.all(read.query.parameters as unknown[]) : undefined);
+      } catch (error) {
+        read.reject(error);
+      }
+    }
+    if (together) this.endReads();
+  }
+
+  /** Ends the read transaction of a batch; nothing was written in it, so nothing can be lost. */
+  private endReads(): void {
+    try {
+      this.database.prepare('COMMIT').run();
+    } catch {
+      if (this.database.inTransaction) this.database.prepare('ROLLBACK').run();
+    }
   }
 
   override async init(): Promise<void> {
@@ -294,10 +342,11 @@ export class CompiledOnce<Row> {
   async rows(...values: unknown[]): Promise<Row[]> {
     this.compiled ??= this.build(this.db).compile();
     const query: CompiledQuery<Row> = { ...this.compiled, parameters: values };
-    // on SQLite a read of a free connection runs straight away: the query layer's way to the
-    // connection and back costs more than the read itself
-    const now = driverOf.get(this.db)?.readNow(query) as Row[] | undefined;
-    return now ?? (await this.db.executeQuery(query)).rows;
+    // on SQLite the reads of one turn run together on the connection (the query layer's way to
+    // the connection and back cost more than the read itself)
+    const soon = driverOf.get(this.db);
+    const rows = soon ? ((await soon.readSoon(query)) as Row[] | undefined) : undefined;
+    return rows ?? (await this.db.executeQuery(query)).rows;
   }
 }
 
