@@ -1,10 +1,12 @@
-// The hot-path reads of the SQLite file: those asked for in one turn run together on the one
-// connection, and never inside a transaction that another call holds open across its awaits.
+// The hot-path reads: on the SQLite file those asked for in one turn run together on the one
+// connection, and never inside a transaction that another call holds open across its awaits; the
+// lookups by key of one turn give every caller his own rows, on either engine.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, expect, it } from 'vitest';
-import { CompiledOnce, openDataLayer, type DataLayer } from '../src/data/engine.js';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CompiledOnce, LookupByKey, openDataLayer, type DataLayer } from '../src/data/engine.js';
+import { randomText } from '../src/secrets.js';
 
 let dir: string;
 let data: DataLayer;
@@ -56,4 +58,37 @@ it('fails a read on its own and leaves the connection free for the next writes',
   // the read transaction of the turn was ended: a write and its transaction go through
   await data.db.transaction().execute((trx) => addUser('13800000002', '乙', trx));
   expect((await byPhone.rows('13800000002'))[0]?.nickname).toBe('乙');
+});
+
+describe('lookups by key of one turn', () => {
+  // on PostgreSQL (TEST_DATABASE_URL) they go as one query for all keys; on SQLite one read each
+  let layer: DataLayer;
+  let byId: LookupByKey<{ id: number; nickname: string }, number>;
+
+  beforeEach(async () => {
+    const databaseUrl = process.env.TEST_DATABASE_URL ?? '';
+    layer = await openDataLayer({ databaseUrl, sqliteFile: ':memory:', schema: databaseUrl ? `test_lookups_${randomText(8).toLowerCase()}` : undefined, dropSchemaOnClose: true, poolSize: 2 });
+    byId = new LookupByKey<{ id: number; nickname: string }, number>(layer.db, 0, (d, id) => d.selectFrom('users').select(['id', 'nickname']).where('id', '=', id), (row) => row.id);
+  });
+
+  afterEach(() => layer.close());
+
+  it('gives every caller the rows of his key, also past the keys that one query takes', async () => {
+    const ids: number[] = [];
+    for (let i = 0; i < 600; i++) ids.push((await addUser(`138${String(i).padStart(8, '0')}`, `用户${i}`, layer.db)).id);
+    const asked = [...ids, ids[0], ids[0], 999_999];
+    const found = await Promise.all(asked.map((id) => byId.find(id)));
+    expect(found.map((rows) => rows[0]?.nickname ?? null)).toEqual([...ids.map((_, i) => `用户${i}`), '用户0', '用户0', null]);
+    // callers of the same key get rows of their own
+    found[600][0].nickname = '改过';
+    expect(found[601][0].nickname).toBe('用户0');
+  });
+
+  it('answers the good keys when the database refuses one of them', async () => {
+    const { id } = await addUser('13800000001', '甲', layer.db);
+    // not a number: PostgreSQL refuses it for an integer column, SQLite finds nothing
+    const bad = byId.find('x' as unknown as number).then((rows) => rows, (error: Error) => error.message);
+    expect((await byId.find(id))[0]?.nickname).toBe('甲');
+    expect(await bad).toEqual(layer.engine === 'postgres' ? expect.stringMatching(/integer/) : []);
+  });
 });

@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import fs from 'node:fs';
 import path from 'node:path';
-import { Kysely, PostgresDialect, SqliteDialect, SqliteDriver, sql, type CompiledQuery, type DatabaseConnection, type Driver } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, SqliteDriver, sql, type CompiledQuery, type DatabaseConnection, type Driver, type RawBuilder } from 'kysely';
 import type { Database as Tables } from './schema.js';
 import { migrate } from './migrations.js';
 import { checkpointInWorker } from './checkpoints.js';
@@ -174,6 +174,8 @@ class SqliteQueueDialect extends SqliteDialect {
 
 /** The SQLite drivers of the query layers (not of their transactions), for reads that need not wait. */
 const driverOf = new WeakMap<Kysely<Tables>, SqliteQueueDriver>();
+/** The query layers on PostgreSQL (not their transactions), whose lookups by key go together. */
+const postgresLayers = new WeakSet<Kysely<Tables>>();
 
 function openSqlite(file: string): DataLayer {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -262,6 +264,7 @@ async function openPostgres(source: DataSource): Promise<DataLayer> {
     throw new DataLayerError(`the database at ${where} does not answer: ${reason}`);
   }
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  postgresLayers.add(db);
   // Scratch schemas are dropped while other servers migrate theirs, and the migrator reads the
   // whole catalogue: migrations share a lock that a drop takes alone, so none reads a half-dropped one.
   const schemaChange = async <T>(work: () => Promise<T>, alone = false): Promise<T> => {
@@ -350,3 +353,79 @@ export class CompiledOnce<Row> {
   }
 }
 
+
+/** Keys of one lookup query at most. */
+const KEYS_PER_QUERY = 500;
+
+interface Waiting<Row> {
+  resolve(rows: Row[]): void;
+  reject(error: unknown): void;
+}
+
+/**
+ * A lookup of a hot path by one key (the user by id, the session by token). On SQLite it is a
+ * read of the turn (`CompiledOnce`); on PostgreSQL the lookups of one turn of the event loop go to
+ * the database as one query for all their keys (`key = any($1)`): one round trip and one result
+ * for the calls that came in together instead of one each. `build` makes the query for a key or
+ * for the list of keys; `keyOf` reads a row's key (the query must select it).
+ */
+export class LookupByKey<Row, Key extends string | number> {
+  private readonly one: CompiledOnce<Row>;
+  private readonly many: CompiledOnce<Row> | null;
+  private waiting = new Map<string, { key: Key; callers: Waiting<Row>[] }>();
+
+  constructor(
+    db: Kysely<Tables>,
+    sample: Key,
+    build: (db: Kysely<Tables>, key: Key | RawBuilder<Key>) => { compile(): CompiledQuery<Row> },
+    private readonly keyOf: (row: Row) => Key,
+  ) {
+    this.one = new CompiledOnce(db, (d) => build(d, sample));
+    this.many = postgresLayers.has(db) ? new CompiledOnce(db, (d) => build(d, sql<Key>`any(${[sample]})`)) : null;
+  }
+
+  /** The rows with `key`. */
+  find(key: Key): Promise<Row[]> {
+    if (!this.many) return this.one.rows(key);
+    return new Promise((resolve, reject) => {
+      if (this.waiting.size === 0) setImmediate(() => this.lookUpWaiting());
+      const name = String(key);
+      let entry = this.waiting.get(name);
+      if (!entry) this.waiting.set(name, (entry = { key, callers: [] }));
+      entry.callers.push({ resolve, reject });
+    });
+  }
+
+  private lookUpWaiting(): void {
+    const entries = [...this.waiting.values()];
+    this.waiting = new Map();
+    for (let i = 0; i < entries.length; i += KEYS_PER_QUERY) {
+      const part = entries.slice(i, i + KEYS_PER_QUERY);
+      this.many!.rows(part.map((entry) => entry.key)).then(
+        (rows) => {
+          const byKey = new Map<string, Row[]>();
+          for (const row of rows) {
+            const name = String(this.keyOf(row));
+            const found = byKey.get(name);
+            if (found) found.push(row);
+            else byKey.set(name, [row]);
+          }
+          for (const entry of part) {
+            const found = byKey.get(String(entry.key)) ?? [];
+            // each caller gets rows of his own, as if he had read them himself
+            entry.callers.forEach((caller, n) => caller.resolve(n === 0 ? found : found.map((row) => ({ ...row }))));
+          }
+        },
+        () => {
+          // one key that the database refuses must not fail the others: each is looked up alone
+          for (const entry of part) {
+            this.one.rows(entry.key).then(
+              (rows) => entry.callers.forEach((caller, n) => caller.resolve(n === 0 ? rows : rows.map((row) => ({ ...row })))),
+              (error: unknown) => entry.callers.forEach((caller) => caller.reject(error)),
+            );
+          }
+        },
+      );
+    }
+  }
+}

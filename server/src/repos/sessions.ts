@@ -2,7 +2,7 @@
 // they would have lived, so that a call with one of them can be told apart from an unknown token.
 import type { Kysely } from 'kysely';
 import type { Database } from '../data/schema.js';
-import { CompiledOnce, inTransaction } from '../data/engine.js';
+import { LookupByKey, inTransaction } from '../data/engine.js';
 
 export interface SessionRow {
   user_id: number;
@@ -12,10 +12,15 @@ export interface SessionRow {
 
 export class SessionsRepo {
   /** Read for a signed call whose token this process has not seen live lately. */
-  private readonly byToken: CompiledOnce<SessionRow>;
+  private readonly byToken: LookupByKey<SessionRow & { token: string }, string>;
 
   constructor(private readonly db: Kysely<Database>) {
-    this.byToken = new CompiledOnce(db, (d) => d.selectFrom('sessions').select(['user_id', 'expires_at', 'replaced_at']).where('token', '=', ''));
+    this.byToken = new LookupByKey<SessionRow & { token: string }, string>(
+      db,
+      '',
+      (d, token) => d.selectFrom('sessions').select(['token', 'user_id', 'expires_at', 'replaced_at']).where('token', '=', token),
+      (row) => row.token,
+    );
   }
 
   /** Stores a new token of the user and marks the older ones replaced; returns how many were replaced. */
@@ -44,7 +49,7 @@ export class SessionsRepo {
   }
 
   async find(token: string): Promise<SessionRow | undefined> {
-    return (await this.byToken.rows(token))[0];
+    return (await this.byToken.find(token))[0];
   }
 
   /** The live token of a user and its expiry, if signed in. */

@@ -2,7 +2,7 @@
 // clinic company) and its first conversation partners.
 import type { Kysely } from 'kysely';
 import type { Database, UserRow, UserUpdate } from '../data/schema.js';
-import { CompiledOnce, inTransaction, nowSeconds } from '../data/engine.js';
+import { LookupByKey, inTransaction, nowSeconds } from '../data/engine.js';
 import { ContactsRepo } from './contacts.js';
 import { ChatQueueRepo } from './chatQueue.js';
 import { greetingFrame } from '../hub.js';
@@ -18,14 +18,14 @@ export interface NewUser {
 
 export class UsersRepo {
   /** Read on every call of a signed-in user's own record. */
-  private readonly byId: CompiledOnce<UserRow>;
+  private readonly byId: LookupByKey<UserRow, number>;
 
   constructor(private readonly db: Kysely<Database>) {
-    this.byId = new CompiledOnce(db, (d) => d.selectFrom('users').selectAll().where('id', '=', 0));
+    this.byId = new LookupByKey<UserRow, number>(db, 0, (d, id) => d.selectFrom('users').selectAll().where('id', '=', id), (row) => row.id);
   }
 
   async findById(id: number): Promise<UserRow | undefined> {
-    return (await this.byId.rows(id))[0];
+    return (await this.byId.find(id))[0];
   }
 
   findByPhone(phone: string): Promise<UserRow | undefined> {
