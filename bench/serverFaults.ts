@@ -133,10 +133,14 @@ export async function benchServerFaults(): Promise<void> {
   } finally {
     await server.stop();
   }
-  const window = process.env.BENCH_SIGNATURE_WINDOW ?? '300';
+  // A nonce is kept while its timestamp is within the window, so the memory that the run shows is
+  // that of the nonces of one window. The run must last several windows to show that nothing
+  // grows with the number of requests: at 18 000 signed reads a second, 2 000 000 requests take
+  // less than two minutes, inside the 300 s of the default window.
+  const window = process.env.BENCH_SIGNATURE_WINDOW ?? '30';
   const signed = await startServer({ SIGNATURE_WINDOW_SECONDS: window });
   try {
-    console.log(`  (signature window ${window} s: a nonce is kept while its timestamp is within it)`);
+    console.log(`  (signature window ${window} s for this run, so that it lasts several windows: a nonce is kept while its timestamp is within it)`);
     await nonceMemory(signed);
   } finally {
     await signed.stop();
