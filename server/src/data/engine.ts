@@ -43,8 +43,6 @@ const STATEMENT_CACHE = 500;
  * better-sqlite3 compiles SQL on every `prepare`; the query layer asks for a statement on every
  * call. This keeps the compiled statements by their text (a few hundred query shapes at most).
  */
-type StatementCache = ReturnType<typeof withStatementCache>;
-
 function withStatementCache(raw: Database.Database) {
   const cache = new Map<string, Database.Statement>();
   return {
@@ -67,6 +65,15 @@ function withStatementCache(raw: Database.Database) {
   };
 }
 
+type StatementCache = ReturnType<typeof withStatementCache>;
+
+/** A hot-path read waiting for the end of the turn. */
+interface SoonRead {
+  query: CompiledQuery;
+  resolve(rows: unknown[] | undefined): void;
+  reject(error: unknown): void;
+}
+
 /**
  * Kysely's SQLite driver lends its one connection through a lock that wakes every waiter at each
  * release (each goes back to sleep but one): with fifty calls in flight, every query cost fifty
@@ -74,12 +81,6 @@ function withStatementCache(raw: Database.Database) {
  * query. The connection is still held across the awaits of a transaction, so no other query runs
  * inside it.
  */
-interface SoonRead {
-  query: CompiledQuery;
-  resolve(rows: unknown[] | undefined): void;
-  reject(error: unknown): void;
-}
-
 class SqliteQueueDriver extends SqliteDriver {
   #connection: DatabaseConnection | null = null;
   #held = false;
@@ -352,7 +353,6 @@ export class CompiledOnce<Row> {
     return rows ?? (await this.db.executeQuery(query)).rows;
   }
 }
-
 
 /** Keys of one lookup query at most. */
 const KEYS_PER_QUERY = 500;
