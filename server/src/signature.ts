@@ -57,15 +57,6 @@ function nonceSeconds(query: SignedQuery, windowSeconds: number, now: number): n
   return Math.max(1, Number(query.timestamp) + windowSeconds + 1 - now);
 }
 
-/** The refusal of a nonce that was used already, or of a full nonce memory. */
-function nonceRefusal(use: () => boolean): SignatureRefusal | null {
-  try {
-    return use() ? null : REPLAYED;
-  } catch (error) {
-    return refusalOfFull(error);
-  }
-}
-
 const REPLAYED: SignatureRefusal = { status: 400, code: Codes.replayed, msg: '异常访问请求：请求重复', data: null };
 
 /** A full nonce memory refuses the call instead of forgetting nonces that are still live. */
@@ -104,7 +95,13 @@ export function checkSignatureNow(
   windowSeconds: number,
   now = nowSeconds(),
 ): SignatureRefusal | null {
-  return refusalBeforeNonce(query, token, windowSeconds, now) ?? nonceRefusal(() => useNonceNow(query.nonce as string, nonceSeconds(query, windowSeconds, now)));
+  const refusal = refusalBeforeNonce(query, token, windowSeconds, now);
+  if (refusal) return refusal;
+  try {
+    return useNonceNow(query.nonce as string, nonceSeconds(query, windowSeconds, now)) ? null : REPLAYED;
+  } catch (error) {
+    return refusalOfFull(error);
+  }
 }
 
 /** The device id and the token of a request; a refusal when a JSON call comes without device id. */

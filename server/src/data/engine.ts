@@ -362,6 +362,11 @@ interface Waiting<Row> {
   reject(error: unknown): void;
 }
 
+/** Gives the callers of one key its rows, each caller rows of his own, as if he had read them himself. */
+function handOut<Row>(callers: Waiting<Row>[], rows: Row[]): void {
+  callers.forEach((caller, n) => caller.resolve(n === 0 ? rows : rows.map((row) => ({ ...row }))));
+}
+
 /**
  * A lookup of a hot path by one key (the user by id, the session by token). On SQLite it is a
  * read of the turn (`CompiledOnce`); on PostgreSQL the lookups of one turn of the event loop go to
@@ -410,17 +415,13 @@ export class LookupByKey<Row, Key extends string | number> {
             if (found) found.push(row);
             else byKey.set(name, [row]);
           }
-          for (const entry of part) {
-            const found = byKey.get(String(entry.key)) ?? [];
-            // each caller gets rows of his own, as if he had read them himself
-            entry.callers.forEach((caller, n) => caller.resolve(n === 0 ? found : found.map((row) => ({ ...row }))));
-          }
+          for (const entry of part) handOut(entry.callers, byKey.get(String(entry.key)) ?? []);
         },
         () => {
           // one key that the database refuses must not fail the others: each is looked up alone
           for (const entry of part) {
             this.one.rows(entry.key).then(
-              (rows) => entry.callers.forEach((caller, n) => caller.resolve(n === 0 ? rows : rows.map((row) => ({ ...row })))),
+              (rows) => handOut(entry.callers, rows),
               (error: unknown) => entry.callers.forEach((caller) => caller.reject(error)),
             );
           }

@@ -1,30 +1,20 @@
 import 'fake-indexeddb/auto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CHUNK, unitCount } from './listChunks';
-import { openWebStorage, type WebStorage } from './storage';
+import type { WebStorage } from './storage';
+import { disposeOpened, freshDbName, openStorage as open } from '../../testing/webStorages';
 
-let dbCount = 0;
-const opened: WebStorage[] = [];
-
-async function open(dbName: string) {
-  const s = await openWebStorage({ dbName });
-  opened.push(s);
-  return s;
-}
-const freshDb = () => `test-db-${++dbCount}`;
 
 /** A chat row like the ones the history holds. */
 function aChatRow(i: number) {
   return { id: i, from: 7, to: 9, time: '2026-01-02 10:00:00', content: `第${i}条消息 `.repeat(20), status: 'received' };
 }
 
-afterEach(() => {
-  opened.splice(0).forEach((s) => s.dispose());
-});
+afterEach(disposeOpened);
 
 describe('web storage', () => {
   it('keeps values across a reload of the adapter, and forgets removed ones', async () => {
-    const db = freshDb();
+    const db = freshDbName();
     const first = await open(db);
     first.setItem('user_info_obj', { id: 7, nickname: '小明' });
     first.setItem('launchFlag', true);
@@ -40,7 +30,7 @@ describe('web storage', () => {
   });
 
   it('persists in-place updates, each write carrying the latest state of the value', async () => {
-    const db = freshDb();
+    const db = freshDbName();
     const first = await open(db);
     first.updateItem('CHAT__7__2__31', (h) => [...(Array.isArray(h) ? h : []), aChatRow(1)]);
     await first.flush();
@@ -55,7 +45,7 @@ describe('web storage', () => {
   });
 
   it('writes in the background without an explicit flush', async () => {
-    const db = freshDb();
+    const db = freshDbName();
     const first = await open(db);
     first.setItem('k', 'v');
     await new Promise((r) => setTimeout(r, 20));
@@ -63,7 +53,7 @@ describe('web storage', () => {
   });
 
   it('round-trips a chat history of more than 20 MB whole', async () => {
-    const db = freshDb();
+    const db = freshDbName();
     const rows = Array.from({ length: 50000 }, (_, i) => aChatRow(i));
     expect(new TextEncoder().encode(JSON.stringify(rows)).length).toBeGreaterThan(20 * 1024 * 1024);
     const first = await open(db);
@@ -76,7 +66,7 @@ describe('web storage', () => {
   }, 30_000);
 
   it('coalesces many writes of one key in one turn into one write of the last value', async () => {
-    const db = freshDb();
+    const db = freshDbName();
     const s = await open(db);
     const put = vi.spyOn(IDBObjectStore.prototype, 'put');
     for (let i = 0; i < 50; i++) s.setItem('counter', i);
@@ -87,7 +77,7 @@ describe('web storage', () => {
   });
 
   it('hands out copies, so changing a read or written value changes nothing stored', async () => {
-    const s = await open(freshDb());
+    const s = await open(freshDbName());
     const written = { list: [1, 2] };
     s.setItem('k', written);
     written.list.push(3);
@@ -135,7 +125,7 @@ describe('web storage of long lists', () => {
   ];
 
   it('survives a reload after every kind of change, with no stale chunk left', async () => {
-    const db = freshDb();
+    const db = freshDbName();
     let s = await open(db);
     for (const [name, step] of steps) {
       step(s);
@@ -152,7 +142,7 @@ describe('web storage of long lists', () => {
   });
 
   it('rewrites only the newest chunks when a message arrives in a long history', async () => {
-    const db = freshDb();
+    const db = freshDbName();
     const s = await open(db);
     s.setItem(KEY, blocks(1000));
     await s.flush();
@@ -182,7 +172,7 @@ describe('web storage under a stream of writes', () => {
     };
   }
   afterEach(() => {
-    opened.splice(0).forEach((s) => s.dispose());
+    disposeOpened();
     vi.unstubAllGlobals();
   });
   const macrotask = () => new Promise((r) => setTimeout(r, 0));
@@ -190,7 +180,7 @@ describe('web storage under a stream of writes', () => {
 
   it('after a burst of 5 000 writes to one key, a reload at once reads the last value', async () => {
     const page = stubPage();
-    const db = freshDb();
+    const db = freshDbName();
     const s = await open(db);
     // every message goes into the conversation's history (all in one time block) and its list entry
     s.setItem(KEY, [{ timeBlock: '2026-01-02 10:00', rows: Array.from({ length: 2000 }, (_, i) => aChatRow(1999 - i)) }]);
@@ -215,7 +205,7 @@ describe('web storage under a stream of writes', () => {
     ['the page is hidden', 'hide'],
   ] as const)('writes the newest values at once when %s, while a write is in flight', async (_, event) => {
     const page = stubPage();
-    const db = freshDb();
+    const db = freshDbName();
     const s = await open(db);
     s.setItem('CHAT__7__2__31', Array.from({ length: 3000 }, (_, i) => aChatRow(i)));
     s.setItem('CHAT__UNREAD__7', { count: 1 });
@@ -229,7 +219,7 @@ describe('web storage under a stream of writes', () => {
   });
 
   it('puts every key changed during a write into the one next transaction', async () => {
-    const db = freshDb();
+    const db = freshDbName();
     const s = await open(db);
     const begun = vi.spyOn(IDBDatabase.prototype, 'transaction');
     s.setItem('a', 0);
@@ -243,7 +233,7 @@ describe('web storage under a stream of writes', () => {
   });
 
   it('durable() resolves once earlier writes are committed, and rejects when the commit failed', async () => {
-    const db = freshDb();
+    const db = freshDbName();
     const s = await open(db);
     await expect(s.durable()).resolves.toBeUndefined(); // nothing written yet
     s.setItem('cid_seen', ['c1']);
@@ -274,7 +264,7 @@ describe('web storage of a burst in one time block', () => {
     put.mock.calls.filter((c) => String(c[1]).startsWith(`${KEY}\u0000`)).map((c) => JSON.stringify(c[0]).length);
 
   it('writes a long block in chunks of bounded size, and a new row rewrites only the newest ones', async () => {
-    const db = freshDb();
+    const db = freshDbName();
     const s = await open(db);
     const history: Block[] = [{ timeBlock: '2026-01-02 10:00', rows: Array.from({ length: 5000 }, (_, i) => aChatRow(4999 - i)) }];
     const put = vi.spyOn(IDBObjectStore.prototype, 'put');
@@ -301,7 +291,7 @@ describe('web storage of a burst in one time block', () => {
   });
 
   it('reads a history stored in the older layout of whole blocks, and writes it in the new one', async () => {
-    const db = freshDb();
+    const db = freshDbName();
     const { createStore, setMany, keys } = await import('idb-keyval');
     const raw = createStore(db, 'kv');
     const old: Block[] = Array.from({ length: 70 }, (_, b) => ({ timeBlock: `2026-01-02 10:${String(b).padStart(2, '0')}`, rows: [aChatRow(b)] })).reverse();

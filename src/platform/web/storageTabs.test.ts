@@ -2,20 +2,11 @@
 // the BroadcastChannel (Node's), as two pages of one browser are.
 import 'fake-indexeddb/auto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { openWebStorage, type WebStorage } from './storage';
+import type { WebStorage } from './storage';
+import { disposeOpened, freshDbName, openStorage as open } from '../../testing/webStorages';
 
-let dbCount = 0;
-const opened: WebStorage[] = [];
 
-async function open(dbName: string) {
-  const s = await openWebStorage({ dbName });
-  opened.push(s);
-  return s;
-}
-
-afterEach(() => {
-  opened.splice(0).forEach((s) => s.dispose());
-});
+afterEach(disposeOpened);
 
 type Block = { id: number; rows: string[] };
 const KEY = 'CHAT__7__2__31';
@@ -29,7 +20,7 @@ const newestRows = (s: WebStorage) => s.readItem(KEY, (h) => [...(h as Block[])[
 
 /** Two tabs that both loaded the same stored value. */
 async function twoTabs(value: unknown) {
-  const db = `tabs-db-${++dbCount}`;
+  const db = freshDbName('tabs-db');
   const first = await open(db);
   first.setItem(KEY, value);
   await first.flush();
