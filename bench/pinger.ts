@@ -2,7 +2,7 @@
 // (opening connections, encrypting, sending frames) is not counted in their round trips. Pings on
 // one socket every 2 ms; the parent sends "reset" and "stop" and gets the figures back.
 import WebSocket from 'ws';
-import { md5Hex, randomText } from '../server/src/secrets';
+import { md5Hex, randomText } from '../server/src/common/secrets';
 
 const job = JSON.parse(process.env.PINGER_JOB ?? '{}') as { base: string; id: number; token: string };
 const nonce = randomText(16);

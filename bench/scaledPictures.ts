@@ -1,7 +1,7 @@
 // Scaled pictures: how long the server takes to make a copy of a directory picture at the sizes
 // the app asks for (scaling by sharp, then kept on disk), and to send it again (a file read); and
 // the bytes of each copy beside the original.
-import { createServer, testServerOptions } from '../server/src/server';
+import { createServer, testServerOptions } from '../server/src/app/server';
 
 const SIZES = [112, 120, 375, 400, 750, 1920];
 const PICTURES = ['doctor-1.jpg', 'doctor-room-1.jpg', 'clinic-1.jpg', 'case-1.jpg', 'banner-home-1.jpg'];

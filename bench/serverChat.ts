@@ -4,7 +4,7 @@
 // patient's send to its arrival. One process on SQLite, then two on PostgreSQL + Redis with the
 // patients spread over both and the doctor on the first.
 import WebSocket from 'ws';
-import { md5Hex, randomText } from '../server/src/secrets';
+import { md5Hex, randomText } from '../server/src/common/secrets';
 import { call, codeSignIn, databaseUrl, fixed, redisUrl, startServer, wipeEngines, type ServerProcess } from './serverSetup';
 
 const PATIENTS = Number(process.env.BENCH_PATIENTS ?? 1000);

@@ -4,7 +4,7 @@
 // memory of the process over many signed requests (nonces kept for the signature window).
 import { spawn } from 'node:child_process';
 import WebSocket from 'ws';
-import { encryptCredential, md5Hex, randomText } from '../server/src/secrets';
+import { encryptCredential, md5Hex, randomText } from '../server/src/common/secrets';
 import { call, codeSignIn, fixed, runLoad, startServer, type ServerProcess } from './serverSetup';
 
 const NONCE_REQUESTS = Number(process.env.BENCH_NONCE_REQUESTS ?? 2_000_000);

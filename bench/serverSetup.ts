@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { Redis } from 'ioredis';
-import { md5Hex, randomText } from '../server/src/secrets';
+import { md5Hex, randomText } from '../server/src/common/secrets';
 
 export const databaseUrl = process.env.BENCH_DATABASE_URL ?? '';
 export const redisUrl = process.env.BENCH_REDIS_URL ?? '';

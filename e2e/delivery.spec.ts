@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { expect, test } from './a11y';
-import type { RunningServer } from '../server/src/server';
+import type { RunningServer } from '../server/src/app/server';
 import { storedContact, textTo } from '../src/integration/conversation';
 import { createDevice, signIn, type Device } from '../src/integration/devices';
 import { loadEntries } from '../src/platform/web/listChunks';

@@ -9,7 +9,7 @@ import { keptFileCount } from './photos';
 import { DEMO_PATIENT, discoverTab, freshPhone, signInWithCode, signInWithPassword, skipGuide } from './fixtures';
 import { XSS_PAYLOADS } from '../server/test/xssPayloads';
 import { call, codeSignIn } from '../server/test/client';
-import type { RunningServer } from '../server/src/server';
+import type { RunningServer } from '../server/src/app/server';
 
 const shown = (page: Page, path: string) => page.locator(`[data-page="${path}"]:not([aria-hidden="true"])`);
 const find = (page: Page) => shown(page, 'pages/tabbar/find/index');

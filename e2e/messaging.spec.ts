@@ -2,7 +2,7 @@
 // server: unread counts and the badge, pictures and voice notes, and what the app shows while the
 // server is gone and after it is back.
 import { expect, test } from './a11y';
-import { Canvas } from '../server/src/png';
+import { Canvas } from '../server/src/common/png';
 import {
   OwnServer,
   PATIENT_NAME,

@@ -4,7 +4,7 @@
 // success mark.
 import fs from 'node:fs';
 import path from 'node:path';
-import { Canvas, type Rgba } from '../server/src/png.js';
+import { Canvas, type Rgba } from '../server/src/common/png.js';
 
 const out = (rel: string, c: Canvas) => {
   const file = path.join(import.meta.dirname, '..', 'public', 'static', rel);

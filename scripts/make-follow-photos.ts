@@ -3,7 +3,7 @@
 // front and both sides (biting, slightly open, with the aligner in), and both arches from above.
 import fs from 'node:fs';
 import path from 'node:path';
-import { Canvas, type Rgba } from '../server/src/png.js';
+import { Canvas, type Rgba } from '../server/src/common/png.js';
 
 const W = 480;
 const H = 360;

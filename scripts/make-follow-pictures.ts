@@ -3,7 +3,7 @@
 // the missing-photo stand-in and the two gender marks.
 import fs from 'node:fs';
 import path from 'node:path';
-import { Canvas, type Rgba } from '../server/src/png.js';
+import { Canvas, type Rgba } from '../server/src/common/png.js';
 
 const out = (rel: string, c: Canvas) => {
   const file = path.join(import.meta.dirname, '..', 'public', 'static', rel);

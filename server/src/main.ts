@@ -1,7 +1,7 @@
 // Starts the reference clinic server with the settings from the environment.
-import { createServer } from './server.js';
+import { createServer } from './app/server.js';
 import { safeAddress } from './data/engine.js';
-import { DEFAULT_DEMO_PASSWORDS, loadSettings, SettingsError } from './settings.js';
+import { DEFAULT_DEMO_PASSWORDS, loadSettings, SettingsError } from './settings/settings.js';
 
 async function main(): Promise<void> {
   let settings;

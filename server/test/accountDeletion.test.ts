@@ -4,8 +4,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { RunningServer } from '../src/server.js';
-import { deleteDueAccounts } from '../src/accountDeletion.js';
+import type { RunningServer } from '../src/app/server.js';
+import { deleteDueAccounts } from '../src/users/accountDeletion.js';
 import { SettingTexts } from '../../src/pages/tabbar/user/setting/index.js';
 import { call, codeSignIn, openSocket, signIn, startServer, type SignedInUser } from './client.js';
 

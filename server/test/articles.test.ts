@@ -1,8 +1,8 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- replies are read field by field */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, codeSignIn, signIn, startServer, type SignedInUser } from './client.js';
-import type { RunningServer } from '../src/server.js';
-import { Canvas } from '../src/png.js';
+import type { RunningServer } from '../src/app/server.js';
+import { Canvas } from '../src/common/png.js';
 import { XSS_PAYLOADS } from './xssPayloads.js';
 
 let server: RunningServer;

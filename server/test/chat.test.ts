@@ -1,7 +1,7 @@
 // Contacts, chat routing over the socket, the offline queue, chat files and notices, against the
 // in-process server over real HTTP and WebSocket.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../src/server.js';
+import type { RunningServer } from '../src/app/server.js';
 import { call, openSocket, randomToken, settle, signIn, startServer, type SignedInUser } from './client.js';
 
 const ADMIN_TOKEN = 'admin-token-for-tests-0123456789';

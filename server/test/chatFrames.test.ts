@@ -2,7 +2,7 @@
 // a field of the wrong type, over its size cap, or pointing at a file that is not this server's own
 // upload is refused with an error frame naming its dataid, and reaches nobody.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { RunningServer } from '../src/server.js';
+import type { RunningServer } from '../src/app/server.js';
 import { call, nowSeconds, openSocket, settle, signIn, startServer, type SignedInUser, type TestSocket } from './client.js';
 
 const ADMIN_TOKEN = 'admin-token-for-tests-0123456789';

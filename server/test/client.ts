@@ -2,8 +2,8 @@
 // Test helpers: a signed HTTP client and socket as the app makes them, against an in-process server.
 import { createHash, randomBytes, randomUUID, createCipheriv } from 'node:crypto';
 import WebSocket from 'ws';
-import { createServer, testServerOptions, type RunningServer } from '../src/server.js';
-import type { Settings } from '../src/settings.js';
+import { createServer, testServerOptions, type RunningServer } from '../src/app/server.js';
+import type { Settings } from '../src/settings/settings.js';
 
 export const md5 = (text: string) => createHash('md5').update(text).digest('hex');
 export const randomToken = (n = 32) => randomBytes(n).toString('base64url').slice(0, n);

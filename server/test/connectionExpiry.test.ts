@@ -4,7 +4,7 @@ import { EventEmitter } from 'node:events';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { WebSocket } from 'ws';
 import type { FastifyBaseLogger } from 'fastify';
-import { Hub } from '../src/hub.js';
+import { Hub } from '../src/chats/hub.js';
 
 class FakeSocket extends EventEmitter {
   readonly OPEN = 1;

@@ -3,8 +3,8 @@
 // that refuses new frames instead of dropping queued ones, a share of it per sender, the senders'
 // rate limit, and the age limit of waiting frames.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { RunningServer } from '../src/server.js';
-import type { Settings } from '../src/settings.js';
+import type { RunningServer } from '../src/app/server.js';
+import type { Settings } from '../src/settings/settings.js';
 import { call, codeSignIn, openSocket, settle, signIn, startServer, type SignedInUser, type TestSocket } from './client.js';
 
 const ADMIN_TOKEN = 'admin-token-for-tests-0123456789';

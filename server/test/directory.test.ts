@@ -1,7 +1,7 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- replies are read field by field */
 // The clinic directory: banners, clinics and doctors by page, one doctor, cases, and the refusals.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../src/server.js';
+import type { RunningServer } from '../src/app/server.js';
 import { call, signIn, startServer, type SignedInUser } from './client.js';
 
 let server: RunningServer;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildSequence, dayNumber, positionOn, sequenceProblem, todayIn, type SequenceEntry } from '../src/follows/calendar.js';
+import { buildSequence, dayNumber, positionOn, sequenceProblem, todayIn, type SequenceEntry } from '../src/common/calendar.js';
 
 describe('the clinic\'s day', () => {
   it.each([

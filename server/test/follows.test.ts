@@ -1,7 +1,7 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- replies are read field by field */
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { call, codeSignIn, openSocket, signIn, startServer, type SignedInUser } from './client.js';
-import type { RunningServer } from '../src/server.js';
+import type { RunningServer } from '../src/app/server.js';
 import { PHOTO_PARTS } from '../src/follows/records.js';
 
 let server: RunningServer;

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CompiledOnce, LookupByKey, openDataLayer, type DataLayer } from '../src/data/engine.js';
-import { randomText } from '../src/secrets.js';
+import { randomText } from '../src/common/secrets.js';
 
 let dir: string;
 let data: DataLayer;

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createServer, type RunningServer } from '../src/server.js';
+import { createServer, type RunningServer } from '../src/app/server.js';
 import { appliedMigrations, MIGRATION_NAMES } from '../src/data/migrations.js';
 import { call, openSocket, settle } from './client.js';
 

@@ -7,9 +7,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createServer, testServerOptions, type RunningServer } from '../src/server.js';
-import { hashPassword, randomText } from '../src/secrets.js';
-import { deleteAccount } from '../src/accountDeletion.js';
+import { createServer, testServerOptions, type RunningServer } from '../src/app/server.js';
+import { hashPassword, randomText } from '../src/common/secrets.js';
+import { deleteAccount } from '../src/users/accountDeletion.js';
 import {
   call, codeSignIn, encrypt, nowSeconds, openSocket, passwordLogin, randomToken, settle, signIn, signQuery, tempKey, type SignedInUser, type TestSocket,
 } from './client.js';

@@ -1,6 +1,6 @@
 // The token bucket of the chat senders, on a clock of its own.
 import { describe, expect, it } from 'vitest';
-import { RateLimiter } from '../src/rateLimit.js';
+import { RateLimiter } from '../src/http/rateLimit.js';
 
 describe('rate limiter', () => {
   it('lets a burst through, then the rate, per key', () => {

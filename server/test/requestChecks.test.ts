@@ -2,7 +2,7 @@
 // clock that is off, and absolute addresses that come from the server's setting, not the caller.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { randomUUID } from 'node:crypto';
-import type { RunningServer } from '../src/server.js';
+import type { RunningServer } from '../src/app/server.js';
 import { call, md5, nowSeconds, randomToken, signIn, startServer } from './client.js';
 
 let server: RunningServer;

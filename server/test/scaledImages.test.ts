@@ -4,9 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import type { RunningServer } from '../src/server.js';
+import type { RunningServer } from '../src/app/server.js';
 import { startServer } from './client.js';
-import { boxOf, MAX_SIDE } from '../src/images/scaler.js';
+import { boxOf, MAX_SIDE } from '../src/uploads/scaler.js';
 
 let server: RunningServer;
 beforeAll(async () => {

@@ -1,6 +1,6 @@
 // Settings from the environment: defaults, and a one-line reason for every bad value.
 import { describe, expect, it } from 'vitest';
-import { loadSettings, SettingsError } from '../src/settings.js';
+import { loadSettings, SettingsError } from '../src/settings/settings.js';
 
 describe('settings', () => {
   it('has working defaults', () => {

@@ -2,9 +2,9 @@
 // a live token is read once, every change of the user's sessions is seen at once, here or from
 // another process, and nothing is remembered while that news can't come in.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Sessions } from '../src/sessions.js';
-import { SIGNED_IN_SECONDS } from '../src/signedInCache.js';
-import type { SessionRow, SessionsRepo } from '../src/repos/sessions.js';
+import { Sessions } from '../src/http/sessions.js';
+import { SIGNED_IN_SECONDS } from '../src/http/signedInCache.js';
+import type { SessionRow, SessionsRepo } from '../src/http/sessionsRepo.js';
 import type { SessionNews } from '../src/cluster/redis.js';
 
 class FakeSessions {

@@ -1,6 +1,6 @@
 // Request checks and the user service over real HTTP against the in-process server.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { RunningServer } from '../src/server.js';
+import type { RunningServer } from '../src/app/server.js';
 import { call, encrypt, md5, nowSeconds, openSocket, passwordLogin, randomToken, signIn, startServer, tempKey } from './client.js';
 
 let server: RunningServer;

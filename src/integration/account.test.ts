@@ -2,7 +2,7 @@
 // process: one-field changes come back with their display texts and are stored, the avatar is
 // uploaded through the web upload adapter, and a deletion request leaves the user signed in.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../../server/src/server';
+import type { RunningServer } from '../../server/src/app/server';
 import { registerLocalFile } from '../platform/web/localFiles';
 import { createPersonInfoPage } from '../pages/tabbar/user/mine/person-info';
 import { settingPage } from '../pages/tabbar/user/setting/index';

@@ -2,7 +2,7 @@
 // GroupType, the token in Authorization) through the web upload adapter, against the clinic server
 // running in this process with a small upload limit.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../../server/src/server';
+import type { RunningServer } from '../../server/src/app/server';
 import { registerLocalFile } from '../platform/web/localFiles';
 import type { UploadResult } from '../platform/types';
 import { storedContact } from './conversation';

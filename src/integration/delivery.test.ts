@@ -2,7 +2,7 @@
 // what it has stored, and a phone that died before its acknowledgements reached the server gets the
 // frames again on its next connection and files each of them once.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../../server/src/server';
+import type { RunningServer } from '../../server/src/app/server';
 import type { ChatRow, TimeBlock } from '../utils/chatTypes';
 import { createAppContext } from '../context';
 import { createMemoryStorage } from '../platform/fake/storage';

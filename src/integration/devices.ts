@@ -1,7 +1,7 @@
 // App "devices" for integration tests: each one a node platform with its own app context (and so
 // its own process-wide socket store), signing in through the app's own account calls.
-import { createServer, testServerOptions, type RunningServer } from '../../server/src/server';
-import type { Settings } from '../../server/src/settings';
+import { createServer, testServerOptions, type RunningServer } from '../../server/src/app/server';
+import type { Settings } from '../../server/src/settings/settings';
 import type { LoginForm, ParamInfo } from '../api/userApi';
 import { createAppContext, type AppContext } from '../context';
 import { createNodePlatform } from '../testing/nodePlatform';

@@ -1,7 +1,7 @@
 // Messaging between two app devices, a patient's and a doctor's, each with its own socket store,
 // over real HTTP and WebSocket against the clinic server running in this process.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../../server/src/server';
+import type { RunningServer } from '../../server/src/app/server';
 import type { ChatRow, ContactRecord, TimeBlock } from '../utils/chatTypes';
 import { until } from '../testing/nodePlatform';
 import { afterLoginAction } from '../utils/afterLoginAction';

@@ -1,7 +1,7 @@
 // The account calls through the app's real request client, over real HTTP, against the clinic
 // server running in this process.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../../server/src/server';
+import type { RunningServer } from '../../server/src/app/server';
 import { processWide } from '../context';
 import { isOk, LOGIN_PAGE } from '../utils/request';
 import { createDevice, demoDoctor, demoPatient, paramInfo, passwordForm, signIn, startClinic } from './devices';

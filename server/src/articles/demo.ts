@@ -5,9 +5,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
 import type { Database, NewArticleRow, UploadsTable } from '../data/schema.js';
-import { ArticlesRepo, ArticleStatus } from '../repos/articles.js';
-import { Canvas, type Rgba } from '../png.js';
-import { randomText } from '../secrets.js';
+import { ArticlesRepo, ArticleStatus } from './articlesRepo.js';
+import { Canvas, type Rgba } from '../common/png.js';
+import { randomText } from '../common/secrets.js';
 
 const HOUR = 3600;
 const DAY = 24 * HOUR;

@@ -1,8 +1,8 @@
 // The article record as the feed's calls return it: absolute picture addresses (the body's own
 // uploads included), the publish time in the clinic's time zone and the publisher as shown.
 import type { ArticleRow } from '../data/schema.js';
-import type { Publisher } from '../repos/articles.js';
-import { absoluteUrl } from '../users.js';
+import type { Publisher } from './articlesRepo.js';
+import { absoluteUrl } from '../users/records.js';
 import { localTime } from '../follows/records.js';
 
 export interface ArticleRecord {

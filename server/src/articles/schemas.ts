@@ -1,6 +1,6 @@
 // The JSON schemas of the feed's queries, checked exactly as sent, and the Chinese message for the
 // first thing wrong.
-import { badInput, type ApiError } from '../envelope.js';
+import { badInput, type ApiError } from '../http/envelope.js';
 
 const LABELS: Record<string, string> = {
   page_size: '每页条数',

@@ -8,8 +8,8 @@
 // subscriptions with it.
 import { Redis } from 'ioredis';
 import type { SharedState } from './state.js';
-import { randomText } from '../secrets.js';
-import type { SenderLimit } from '../rateLimit.js';
+import { randomText } from '../common/secrets.js';
+import type { SenderLimit } from '../http/rateLimit.js';
 
 /** A start-up failure of Redis, with a one-line reason for the operator. */
 export class RedisError extends Error {}

@@ -185,10 +185,10 @@ export interface UploadsTable {
   created_at: number;
 }
 
-export type { FollowPlansTable, FollowUpsTable, FollowDutyTable, FollowVideosTable } from '../follows/tables.js';
-import type { FollowPlansTable, FollowUpsTable, FollowDutyTable, FollowVideosTable } from '../follows/tables.js';
-import type { PatientProfilesTable, ReservationsTable, ReserveItemsTable } from '../clinic/tables.js';
-export type { PatientProfilesTable, ReservationsTable, ReserveItemsTable } from '../clinic/tables.js';
+export type { FollowPlansTable, FollowUpsTable, FollowDutyTable, FollowVideosTable } from './followTables.js';
+import type { FollowPlansTable, FollowUpsTable, FollowDutyTable, FollowVideosTable } from './followTables.js';
+import type { PatientProfilesTable, ReservationsTable, ReserveItemsTable } from './clinicTables.js';
+export type { PatientProfilesTable, ReservationsTable, ReserveItemsTable } from './clinicTables.js';
 
 export interface Database {
   companies: CompaniesTable;

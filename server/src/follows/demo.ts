@@ -5,8 +5,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
 import type { Database } from '../data/schema.js';
-import { randomText } from '../secrets.js';
-import { FollowsRepo } from '../repos/follows.js';
+import { randomText } from '../common/secrets.js';
+import { FollowsRepo } from './followsRepo.js';
 import { PHOTO_SLOTS, type StoredPhotos } from './records.js';
 
 export const DEMO_VIDEOS = [

@@ -1,9 +1,9 @@
 // The treatment plan as the service reads and writes it: a new plan's position becomes its
 // calendar; a plan sent back whole keeps its own calendar, which must fit its count and chain; the
 // reply carries the aligner worn today at the clinic, worked out from the calendar.
-import { ApiError, Codes, badInput } from '../envelope.js';
-import type { NewPlan, PlanRow } from '../repos/follows.js';
-import { buildSequence, positionOn, sequenceProblem, type SequenceEntry } from './calendar.js';
+import { ApiError, Codes, badInput } from '../http/envelope.js';
+import type { NewPlan, PlanRow } from './followsRepo.js';
+import { buildSequence, positionOn, sequenceProblem, type SequenceEntry } from '../common/calendar.js';
 
 export const DEFAULT_PUSH_TIME = '22:00';
 

@@ -1,6 +1,6 @@
 // A follow-up as the app reads it: the clinic's local creation time, the status in words and the
 // photo addresses, from the stored row.
-import type { FollowUpWithPatient } from '../repos/follows.js';
+import type { FollowUpWithPatient } from './followsRepo.js';
 import { PHOTO_SLOTS, type SlotKey } from '../../../src/wire/followPhotos.js';
 
 export { PHOTO_SLOTS, type SlotKey };

@@ -1,8 +1,8 @@
 // The JSON schemas of the follow-up service's requests, checked exactly as sent (nothing is
 // converted: 3 is a number, "3" a text), and the Chinese message for the first thing wrong.
-import type { ApiError } from '../envelope.js';
-import { refusalFor } from '../schemaRefusal.js';
-import { MAX_COUNT, MAX_DAYS } from './calendar.js';
+import type { ApiError } from '../http/envelope.js';
+import { refusalFor } from '../http/schemaRefusal.js';
+import { MAX_COUNT, MAX_DAYS } from '../common/calendar.js';
 
 const LABELS: Record<string, string> = {
   follow_id: '复诊ID',

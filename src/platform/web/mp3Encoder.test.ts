@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sniff } from '../../../server/src/fileTypes';
+import { sniff } from '../../../server/src/uploads/fileTypes';
 import { createMp3Stream, loadLame, mp3RateFor } from './mp3Encoder';
 
 function tone(rate: number, seconds: number, chunk = 128): Float32Array[] {

@@ -1,0 +1,267 @@
+// Builds the reference clinic server: the JSON service under /app, uploads, the socket, fixed
+// images, the agreement pages and the built app.
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import websocket from '@fastify/websocket';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { openDataLayer, type DataLayer } from '../data/engine.js';
+import { createRepositories } from './repositories.js';
+import { deleteDueAccounts } from '../users/accountDeletion.js';
+import { loadSettings, type Settings } from '../settings/settings.js';
+import { seed, type DemoAccounts } from './seed.js';
+import { Sessions } from '../http/sessions.js';
+import { Hub, CloseCodes } from '../chats/hub.js';
+import { registerRequestChecks } from '../http/signature.js';
+import { MemoryState, type SharedState } from '../cluster/state.js';
+import { openRedis, type RedisLink } from '../cluster/redis.js';
+import { ApiError, Codes, fail } from '../http/envelope.js';
+import { randomText } from '../common/secrets.js';
+import type { ServerContext } from './context.js';
+import { uploadNameOf } from '../uploads/uploadAddress.js';
+import { redactingLoggerOptions } from '../http/logRedaction.js';
+import { userRoutes } from '../users/routes.js';
+import { versionRoutes } from './version.js';
+import { chatRoutes } from '../chats/routes.js';
+import { uploadRoutes } from '../uploads/routes.js';
+import { followMediaRoutes, followRoutes } from '../follows/routes.js';
+import { articleRoutes } from '../articles/routes.js';
+import { followUpLink } from '../follows/records.js';
+import { sendNotice } from '../notices/notices.js';
+import { socketRoutes } from '../chats/socketRoutes.js';
+import { protocolRoutes } from './protocol.js';
+import { imageRoutes } from '../uploads/imageRoutes.js';
+import { adminRoutes } from '../admin/routes.js';
+import { directoryRoutes } from '../directory/routes.js';
+import { ImageScaler } from '../uploads/scaler.js';
+import { patientRoutes } from '../patients/routes.js';
+import { reserveRoutes } from '../reservations/routes.js';
+import { DEMO_PATIENT_NOTICE } from '../reservations/demo.js';
+import { staticAppRoutes } from './staticApp.js';
+
+export interface ServerOptions {
+  /** Settings to use as they are; otherwise read from `env` (default process.env) with `overrides`. */
+  settings?: Settings;
+  env?: Record<string, string | undefined>;
+  overrides?: Partial<Settings>;
+  /** Listen on the settings' host and port (default true); false only builds the app. */
+  listen?: boolean;
+  /** Delete the upload directory on close (test servers with a temporary directory). */
+  removeUploadsOnClose?: boolean;
+  /** On PostgreSQL, keep the tables in this schema of their own (test servers sharing one database). */
+  databaseSchema?: string;
+  /** Drop that schema on close. */
+  dropDatabaseSchemaOnClose?: boolean;
+  /** Start of every Redis key and channel of this installation (default "zelvora:"). */
+  redisPrefix?: string;
+  /** Connections to PostgreSQL of this process (default 10). */
+  databasePoolSize?: number;
+}
+
+export interface RunningServer {
+  app: FastifyInstance;
+  /** Listen address, such as http://127.0.0.1:8080 (no trailing slash). */
+  url: string;
+  /** Base address of absolute addresses in replies: PUBLIC_URL, else the listen address. */
+  publicUrl: string;
+  /** Base address of the JSON service: url + "/app". */
+  apiUrl: string;
+  /** Base address of the socket: ws://… + "/websocket/dataset". */
+  socketUrl: string;
+  settings: Settings;
+  demo: DemoAccounts;
+  /** The database (tests reach it through `data.db`, the query layer). */
+  data: DataLayer;
+  context: ServerContext;
+  close(): Promise<void>;
+}
+
+/**
+ * Options for an in-process test server: in-memory database, loopback, ephemeral port, quiet.
+ * With TEST_DATABASE_URL set it keeps its data in a scratch schema of that PostgreSQL database
+ * (dropped on close), and with TEST_REDIS_URL it shares through that Redis; test servers that
+ * stand for several processes of one installation pass the same `shared` name.
+ */
+export function testServerOptions(overrides: Partial<Settings> = {}, shared?: string): ServerOptions {
+  const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-uploads-'));
+  const databaseUrl = process.env.TEST_DATABASE_URL ?? '';
+  const namespace = shared ?? `t${Date.now().toString(36)}${randomText(8).toLowerCase()}`;
+  return {
+    env: {},
+    overrides: {
+      // demoNotice off: the demo doctor's seeded notice stays out of tests that count his frames
+      port: 0, host: '127.0.0.1', dbFile: ':memory:', uploadDir, logLevel: 'silent', demoNotice: false,
+      databaseUrl, redisUrl: process.env.TEST_REDIS_URL ?? '', ...overrides,
+    },
+    removeUploadsOnClose: true,
+    databaseSchema: databaseUrl ? `test_${namespace}` : undefined,
+    dropDatabaseSchemaOnClose: true,
+    redisPrefix: `test:${namespace}:`,
+    databasePoolSize: 4,
+  };
+}
+
+/** The listen address as a base address; a wildcard host is reached on the loopback address. */
+function listenAddress(host: string, port: number): string {
+  const reachable = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '::1' : host;
+  return `http://${reachable.includes(':') ? `[${reachable}]` : reachable}:${port}`;
+}
+
+export async function createServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const settings = options.settings ?? loadSettings(options.env ?? process.env, options.overrides);
+  const data = await openDataLayer({
+    databaseUrl: settings.databaseUrl,
+    sqliteFile: settings.dbFile,
+    schema: options.databaseSchema,
+    dropSchemaOnClose: options.dropDatabaseSchemaOnClose,
+    poolSize: options.databasePoolSize,
+  });
+  const repos = createRepositories(data.db);
+  let demo: DemoAccounts;
+  let redis: RedisLink | null = null;
+  try {
+    demo = await seed(data, settings);
+    if (settings.redisUrl) redis = await openRedis(settings.redisUrl, options.redisPrefix ?? 'zelvora:');
+  } catch (error) {
+    await data.close();
+    throw error;
+  }
+  const state: SharedState = redis?.state ?? new MemoryState();
+  let listenUrl = listenAddress(settings.host, settings.port);
+  let baseUrl = settings.publicUrl || listenUrl;
+
+  const app = Fastify({
+    logger: {
+      level: settings.logLevel,
+      ...redactingLoggerOptions(),
+      serializers: {
+        // The signature query, passwords and codes never reach the log: only the path is written.
+        req: (req: { method: string; url: string }) => ({ method: req.method, path: req.url.split('?')[0] }),
+      },
+    },
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+    forceCloseConnections: true,
+    // request schemas take values as they are sent: "3" is no number, an unknown field no field
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
+  });
+
+  const hub = new Hub(repos, settings, app.log, async (url) => {
+    const name = uploadNameOf(url, baseUrl, ['chat', 'avatar']);
+    return name !== null && (await repos.uploads.find(name)) !== undefined;
+  });
+  const sessions = new Sessions(
+    repos.sessions,
+    settings.tokenTtlSeconds,
+    {
+      replaced: (userId) => hub.closeUser(userId, CloseCodes.signedInElsewhere, 'signed in on another device'),
+      ended: (userId) => hub.closeUser(userId, CloseCodes.unauthorized, 'signed out'),
+    },
+    app.log,
+  );
+  if (redis) {
+    hub.useRelay(redis.relay);
+    hub.limitSenders(redis.senderLimit(settings.chatRatePerSecond, settings.chatRateBurst));
+    sessions.useNews(redis.news);
+  }
+  // scaled picture copies live beside the uploads (the files route serves only recorded uploads)
+  const images = new ImageScaler(path.join(settings.uploadDir, '.scaled'));
+  const context: ServerContext = { settings, data, repos, sessions, hub, state, images };
+  if (demo.seededFollowUp && settings.demoNotice) {
+    // the demo doctor hears of the follow-up waiting for him, with the link that opens it
+    const { waitingId, patientName, waitingStep } = demo.seededFollowUp;
+    await sendNotice(context, [demo.doctor.userId], '新的远程复诊', `${patientName}提交了第${waitingStep}副牙套的远程复诊，请查看：${followUpLink(waitingId)}`);
+  }
+  if (demo.seededPatients && settings.demoNotice) {
+    // the demo patient finds the links to the patient list and the booking screen
+    await sendNotice(context, [demo.patient.userId], DEMO_PATIENT_NOTICE.title, DEMO_PATIENT_NOTICE.text);
+  }
+  app.decorate('publicUrl', { getter: () => baseUrl });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof ApiError) return reply.status(error.status).send({ ...fail(error.code, error.message), data: error.data });
+    if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || error instanceof SyntaxError) {
+      return reply.status(200).send(fail(Codes.badInput, '请求数据格式错误'));
+    }
+    if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return reply.status(200).send(fail(Codes.badInput, '不支持的请求数据类型'));
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.status(200).send(fail(Codes.badInput, '请求数据过大'));
+    if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
+      return reply.status(200).send(fail(Codes.badInput, '请求格式错误'));
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.status(500).send(fail(Codes.serverFault, '服务器开小差了~'));
+  });
+
+  app.decorateRequest('token', '');
+  await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
+
+  await app.register(
+    async (api) => {
+      registerRequestChecks(api, state, settings.signatureWindowSeconds);
+      await userRoutes(api, context);
+      await versionRoutes(api, context);
+      await chatRoutes(api, context);
+      await uploadRoutes(api, context);
+      await followRoutes(api, context);
+      await directoryRoutes(api, context);
+      await patientRoutes(api, context);
+      await reserveRoutes(api, context);
+      await articleRoutes(api, context);
+      await adminRoutes(api, context);
+    },
+    { prefix: '/app' },
+  );
+  await socketRoutes(app, context);
+  await imageRoutes(app, context);
+  await followMediaRoutes(app);
+  await protocolRoutes(app);
+  await staticAppRoutes(app, fs.existsSync(settings.distDir) ? settings.distDir : null);
+
+  // requests to delete an account are carried out once their waiting period has passed
+  await deleteDueAccounts(context);
+  const deletionSweep = setInterval(() => {
+    deleteDueAccounts(context).catch((error: unknown) => app.log.error({ err: error }, 'account deletion failed'));
+  }, 3600 * 1000);
+  deletionSweep.unref();
+
+  const close = async (): Promise<void> => {
+    clearInterval(deletionSweep);
+    hub.closeAll();
+    await app.close();
+    await redis?.close();
+    await state.close();
+    await data.close();
+    if (options.removeUploadsOnClose) fs.rmSync(settings.uploadDir, { recursive: true, force: true });
+  };
+
+  if (options.listen === false) {
+    await app.ready();
+  } else {
+    try {
+      // a burst of connecting phones (after a restart, say) waits in the kernel instead of being refused
+      await app.listen({ host: settings.host, port: settings.port, backlog: 2048 });
+    } catch (error) {
+      await app.close().catch(() => undefined);
+      await redis?.close().catch(() => undefined);
+      await data.close().catch(() => undefined);
+      throw error;
+    }
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : settings.port;
+    listenUrl = listenAddress(settings.host, port);
+    if (!settings.publicUrl) baseUrl = listenUrl;
+  }
+
+  return {
+    app,
+    url: listenUrl,
+    publicUrl: baseUrl,
+    apiUrl: `${listenUrl}/app`,
+    socketUrl: `${listenUrl.replace(/^http/, 'ws')}/websocket/dataset`,
+    settings,
+    demo,
+    data,
+    context,
+    close,
+  };
+}

@@ -1,0 +1,224 @@
+// Server settings, read from environment variables. A bad value stops the server with one line.
+import fs from 'node:fs';
+import path from 'node:path';
+import { isTimeZone } from '../common/calendar.js';
+import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, passwordLengthOk } from '../../../src/utils/passwordRules.js';
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** Directory of the SQLite file and the uploaded files; ':memory:' keeps the database in memory. */
+  dataDir: string;
+  /** Path of the SQLite file, or ':memory:' (used when databaseUrl is empty). */
+  dbFile: string;
+  /** postgres://… to keep the data in PostgreSQL; empty for the SQLite file. */
+  databaseUrl: string;
+  /** redis://… to share sockets, nonces and counters between several processes; empty for one process. */
+  redisUrl: string;
+  /** Directory of uploaded files. */
+  uploadDir: string;
+  /** Directory of the built app, served at /. */
+  distDir: string;
+  demoPatientPhone: string;
+  demoPatientPassword: string;
+  demoDoctorPhone: string;
+  demoDoctorPassword: string;
+  /** Whether verification-code replies carry the code itself (demo use). */
+  demoCodes: boolean;
+  /** Whether seeding an empty database sends the demo doctor a notice with the link to the follow-up waiting for him. */
+  demoNotice: boolean;
+  /** Whether a published post is approved at once instead of waiting for review (demo use). */
+  approvePostsAtOnce: boolean;
+  /** Token that guards the admin endpoints; empty disables them. */
+  adminToken: string;
+  logLevel: string;
+  /** Accepted clock difference of a signed request, in seconds. */
+  signatureWindowSeconds: number;
+  /** Lifetime of a sign-in token, in seconds. */
+  tokenTtlSeconds: number;
+  /** Lifetime of a one-time key pair, in seconds. */
+  tempKeyTtlSeconds: number;
+  /** Lifetime of a verification code, in seconds. */
+  verifyCodeTtlSeconds: number;
+  /** Minimum gap between two code requests for one number, in seconds. */
+  verifyCodeIntervalSeconds: number;
+  /** Largest accepted chat file, in bytes. */
+  maxUploadBytes: number;
+  /** Frames kept for a user until his app acknowledges them; when full, new frames are refused. */
+  offlineMaxFrames: number;
+  /** Of those, the most that come from one sender, so that one sender cannot fill the queue (at most the whole queue). */
+  offlineMaxFramesPerSender: number;
+  /** Frames older than this many days are dropped unacknowledged. */
+  offlineMaxDays: number;
+  /** Chat frames one user may send per second, on average. */
+  chatRatePerSecond: number;
+  /** Chat frames one user may send in one burst. */
+  chatRateBurst: number;
+  /** Newest web build that the version service announces. */
+  appVersion: string;
+  /**
+   * Address under which clients reach the server (scheme, host, port, no trailing slash); absolute
+   * addresses in replies are built from it, never from the request's Host header. Empty: the
+   * listen address.
+   */
+  publicUrl: string;
+  /**
+   * Days between an account deletion request and the deletion; 0 deletes at once. The app's
+   * deletion dialog tells the user 7 days (a fixed text): the default keeps the two in step.
+   */
+  accountDeletionDays: number;
+  /** IANA time zone of the clinics: the day on which a treatment plan's aligner changes, and the local times of follow-ups. */
+  clinicTimeZone: string;
+  /** Days that can be booked, from tomorrow. */
+  reserveWindowDays: number;
+  /** Bookings one doctor takes per half-day. */
+  reserveHalfDayCapacity: number;
+}
+
+export class SettingsError extends Error {}
+
+/** The demo accounts' passwords when the environment sets none. */
+export const DEFAULT_DEMO_PASSWORDS = { patient: 'zelvora123', doctor: 'doctor123' } as const;
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value === '' ? fallback : value;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d+$/.test(raw.trim())) throw new SettingsError(`${name} must be a whole number, got "${raw}"`);
+  const value = Number(raw.trim());
+  if (value < min || value > max) throw new SettingsError(`${name} must be between ${min} and ${max}, got ${value}`);
+  return value;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const v = raw.trim().toLowerCase();
+  if (['1', 'true', 'yes', 'on'].includes(v)) return true;
+  if (['0', 'false', 'no', 'off'].includes(v)) return false;
+  throw new SettingsError(`${name} must be on or off (1/0, true/false), got "${raw}"`);
+}
+
+function phone(env: Env, name: string, fallback: string): string {
+  const value = text(env, name, fallback);
+  if (!/^1\d{10}$/.test(value)) throw new SettingsError(`${name} must be an 11-digit mobile number starting with 1, got "${value}"`);
+  return value;
+}
+
+function password(env: Env, name: string, fallback: string): string {
+  const value = text(env, name, fallback);
+  if (!passwordLengthOk(value)) throw new SettingsError(`${name} must be ${PASSWORD_MIN_LENGTH} to ${PASSWORD_MAX_LENGTH} characters long`);
+  return value;
+}
+
+/** An http(s) address without query or fragment; the trailing slash is dropped. */
+function publicUrl(env: Env, name: string): string {
+  const raw = text(env, name, '').trim();
+  if (raw === '') return '';
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError(`${name} must be an http or https address such as https://clinic.example.com, got "${raw}"`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search !== '' || url.hash !== '' || url.username !== '' || url.password !== '') {
+    throw new SettingsError(`${name} must be an http or https address without query, fragment or user, got "${raw}"`);
+  }
+  return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
+}
+
+/** A connection address with one of `schemes`, or empty. */
+function address(env: Env, name: string, schemes: string[], example: string): string {
+  const raw = text(env, name, '').trim();
+  if (raw === '') return '';
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError(`${name} must be an address such as ${example}, got something unreadable`);
+  }
+  if (!schemes.includes(url.protocol.replace(/:$/, '')) || url.hostname === '') {
+    throw new SettingsError(`${name} must be an address such as ${example} (${schemes.map((s) => `${s}://`).join(' or ')})`);
+  }
+  return raw;
+}
+
+/** An IANA time zone name that the runtime knows, such as Asia/Shanghai. */
+function timeZone(env: Env, name: string, fallback: string): string {
+  const zone = text(env, name, fallback).trim();
+  if (!isTimeZone(zone)) throw new SettingsError(`${name} must be a time zone name such as Asia/Shanghai, got "${zone}"`);
+  return zone;
+}
+
+/** The version of the web build in this tree (package.json), announced by the version service. */
+function packageVersion(): string {
+  try {
+    const pkg = JSON.parse(fs.readFileSync(new URL('../../../package.json', import.meta.url), 'utf8')) as { version?: string };
+    return pkg.version ?? '1.0.0';
+  } catch {
+    return '1.0.0';
+  }
+}
+
+/** Reads the settings from `env`; throws SettingsError with a one-line reason. */
+export function loadSettings(env: Env = process.env, overrides: Partial<Settings> = {}): Settings {
+  const dataDir = path.resolve(text(env, 'DATA_DIR', 'data'));
+  const logLevel = text(env, 'LOG_LEVEL', 'warn').toLowerCase();
+  if (!LOG_LEVELS.includes(logLevel)) throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
+  const host = text(env, 'HOST', '127.0.0.1');
+  if (/\s/.test(host)) throw new SettingsError(`HOST must be a host name or address, got "${host}"`);
+  const appVersion = text(env, 'APP_VERSION', packageVersion());
+  if (!/^\d+\.\d+\.\d+$/.test(appVersion)) throw new SettingsError(`APP_VERSION must look like 1.0.9, got "${appVersion}"`);
+  const settings: Settings = {
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    host,
+    dataDir,
+    dbFile: path.join(dataDir, 'zelvora.sqlite'),
+    databaseUrl: address(env, 'DATABASE_URL', ['postgres', 'postgresql'], 'postgres://user:password@127.0.0.1:5432/zelvora'),
+    redisUrl: address(env, 'REDIS_URL', ['redis', 'rediss'], 'redis://127.0.0.1:6379'),
+    uploadDir: path.join(dataDir, 'uploads'),
+    distDir: path.resolve(text(env, 'DIST_DIR', 'dist')),
+    demoPatientPhone: phone(env, 'DEMO_PATIENT_PHONE', '13800000001'),
+    demoPatientPassword: password(env, 'DEMO_PATIENT_PASSWORD', DEFAULT_DEMO_PASSWORDS.patient),
+    demoDoctorPhone: phone(env, 'DEMO_DOCTOR_PHONE', '13900000002'),
+    demoDoctorPassword: password(env, 'DEMO_DOCTOR_PASSWORD', DEFAULT_DEMO_PASSWORDS.doctor),
+    demoCodes: flag(env, 'DEMO_CODES', true),
+    demoNotice: flag(env, 'DEMO_NOTICE', true),
+    approvePostsAtOnce: flag(env, 'APPROVE_POSTS_AT_ONCE', true),
+    adminToken: text(env, 'ADMIN_TOKEN', ''),
+    logLevel,
+    signatureWindowSeconds: integer(env, 'SIGNATURE_WINDOW_SECONDS', 300, 10, 3600),
+    tokenTtlSeconds: integer(env, 'TOKEN_TTL_SECONDS', 30 * 24 * 3600, 60, 365 * 24 * 3600),
+    tempKeyTtlSeconds: 300,
+    verifyCodeTtlSeconds: 300,
+    verifyCodeIntervalSeconds: 60,
+    maxUploadBytes: integer(env, 'MAX_UPLOAD_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    offlineMaxFrames: integer(env, 'OFFLINE_MAX_FRAMES', 10_000, 10, 10_000_000),
+    offlineMaxFramesPerSender: integer(env, 'OFFLINE_MAX_FRAMES_PER_SENDER', 5_000, 1, 10_000_000),
+    offlineMaxDays: integer(env, 'OFFLINE_MAX_DAYS', 30, 1, 3650),
+    chatRatePerSecond: integer(env, 'CHAT_RATE_PER_SECOND', 10, 1, 100_000),
+    chatRateBurst: integer(env, 'CHAT_RATE_BURST', 20, 1, 1_000_000),
+    appVersion,
+    publicUrl: publicUrl(env, 'PUBLIC_URL'),
+    accountDeletionDays: integer(env, 'ACCOUNT_DELETION_DAYS', 7, 0, 365),
+    clinicTimeZone: timeZone(env, 'CLINIC_TIME_ZONE', 'Asia/Shanghai'),
+    reserveWindowDays: integer(env, 'RESERVE_WINDOW_DAYS', 14, 1, 365),
+    reserveHalfDayCapacity: integer(env, 'RESERVE_HALF_DAY_CAPACITY', 20, 1, 1000),
+    ...overrides,
+  };
+  if (settings.demoPatientPhone === settings.demoDoctorPhone) {
+    throw new SettingsError('DEMO_PATIENT_PHONE and DEMO_DOCTOR_PHONE must differ');
+  }
+  if (settings.adminToken !== '' && settings.adminToken.length < 16) {
+    throw new SettingsError('ADMIN_TOKEN must be at least 16 characters long (or empty to turn the admin endpoints off)');
+  }
+  return settings;
+}

@@ -1,0 +1,206 @@
+// The user service: one-time key pairs, verification codes, sign-in, the user record and the
+// password change.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ServerContext } from '../app/context.js';
+import { baseUrlOf } from '../app/context.js';
+import { nowSeconds } from '../data/engine.js';
+import { ApiError, Codes, badInput, ok } from '../http/envelope.js';
+import { bodyOf, optionalText, parseId, requirePhone, requireText, requireTimestampHeader } from '../http/input.js';
+import { readUserChanges } from './userChanges.js';
+import { uploadNameOf } from '../uploads/uploadAddress.js';
+import { decryptCredential, hashPassword, randomDigits, randomText, sameText, sha256Hex, verifyPassword } from '../common/secrets.js';
+import { userRecord } from './records.js';
+import { deleteDueAccounts, requestDeletion } from './accountDeletion.js';
+import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, passwordLengthOk } from '../../../src/utils/passwordRules.js';
+
+interface KeyPair {
+  key1: string;
+  key2: string;
+}
+
+const MAX_CODE_ATTEMPTS = 5;
+const MAX_PASSWORD_FAILURES = 5;
+const PASSWORD_LOCK_SECONDS = 15 * 60;
+
+export async function userRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const { repos, settings, sessions, state } = ctx;
+  /** Failed password attempts of an account, counted for a period from the first one (shared by every process). */
+  const failuresOf = (account: string) => `password-failures:${account}`;
+
+  /** Takes the newest key pair of (appId, account) and uses it up; refuses a used or expired one. */
+  async function takeKeyPair(appId: string, account: string): Promise<KeyPair> {
+    const pair = await repos.keys.takeKeyPair(appId, account, nowSeconds());
+    if (!pair) throw new ApiError(Codes.keyExpired, '加密密钥已失效，请重新操作');
+    return pair;
+  }
+
+  /** Decrypts a credential and strips the timestamp suffix that the app appends. */
+  function openCredential(cipherText: unknown, key: KeyPair, timestamp: string, label: string): string {
+    if (typeof cipherText !== 'string' || cipherText === '') throw badInput(`${label}不能为空`);
+    const plain = decryptCredential(cipherText, key.key1, key.key2);
+    if (plain === null || !plain.endsWith(timestamp) || plain.length === timestamp.length) {
+      throw badInput(`${label}校验失败，请重试`);
+    }
+    return plain.slice(0, -timestamp.length);
+  }
+
+  async function checkPasswordLock(account: string): Promise<void> {
+    const failures = await state.readCount(failuresOf(account));
+    if (failures.value >= MAX_PASSWORD_FAILURES) {
+      const minutes = Math.max(1, Math.ceil(failures.ttl / 60));
+      throw new ApiError(Codes.tooFrequent, `密码错误次数过多，请${minutes}分钟后再试`);
+    }
+  }
+
+  async function notePasswordFailure(account: string): Promise<void> {
+    await state.count(failuresOf(account), PASSWORD_LOCK_SECONDS);
+  }
+
+  async function signedIn(request: FastifyRequest, userId: number) {
+    // signing in again withdraws a deletion request that has not been carried out yet
+    await repos.accountDeletions.cancel(userId);
+    const { token, expiresAt } = await sessions.signIn(userId, String(request.headers.uuid ?? ''));
+    const user = (await repos.users.findById(userId))!;
+    return ok(
+      {
+        user_info: userRecord(user, baseUrlOf(request)),
+        auth: { token, token_type: 'Bearer', expires_in: expiresAt - nowSeconds(), expire_time: expiresAt },
+      },
+      '登录成功',
+    );
+  }
+
+  app.post('/v2/users/temp/key', async (request) => {
+    const body = bodyOf(request.body);
+    const appId = optionalText(body, 'app_id', '应用标识', 64);
+    const account = requireText(body, 'account', '账号', 32);
+    const now = nowSeconds();
+    const key1 = randomText(16);
+    const key2 = randomText(16);
+    await repos.keys.addKeyPair({ appId, account, key1, key2, now, expiresAt: now + settings.tempKeyTtlSeconds });
+    return ok({ key1, key2, expire_time: now + settings.tempKeyTtlSeconds });
+  });
+
+  app.post('/v2/users/verifycode', async (request) => {
+    const body = bodyOf(request.body);
+    optionalText(body, 'app_id', '应用标识', 64);
+    const account = requirePhone(body);
+    if (body.action !== 'login') throw badInput('不支持的验证码类型');
+    const now = nowSeconds();
+    const last = await repos.keys.newestCode(account);
+    if (last && now - last.created_at < settings.verifyCodeIntervalSeconds) {
+      const wait = settings.verifyCodeIntervalSeconds - (now - last.created_at);
+      throw new ApiError(Codes.tooFrequent, `验证码发送过于频繁，请${wait}秒后再试`);
+    }
+    // one claim per interval, so that two calls at once (on two processes, say) send one code
+    if (!(await state.claim(`code-sent:${account}`, settings.verifyCodeIntervalSeconds))) {
+      const wait = Math.max(1, await state.claimLeft(`code-sent:${account}`));
+      throw new ApiError(Codes.tooFrequent, `验证码发送过于频繁，请${wait}秒后再试`);
+    }
+    const code = randomDigits(6);
+    await repos.keys.replaceCode({ account, codeHash: sha256Hex(code), now, expiresAt: now + settings.verifyCodeTtlSeconds });
+    const masked = account.replace(/^(\d{3})\d{4}(\d{4})$/, '$1****$2');
+    const minutes = Math.round(settings.verifyCodeTtlSeconds / 60);
+    const data: { tip: string; verify_code?: string } = { tip: `验证码已发送至${masked}，${minutes}分钟内有效` };
+    if (settings.demoCodes) data.verify_code = code;
+    return ok(data, '验证码已发送');
+  });
+
+  app.post('/v2/users/login', async (request) => {
+    const body = bodyOf(request.body);
+    const account = requirePhone(body);
+    // an account whose waiting period has passed is gone before anyone signs in to it
+    await deleteDueAccounts(ctx);
+    const appId = optionalText(body, 'app_id', '应用标识', 64);
+    const now = nowSeconds();
+    if (body.login_type === 'PASSWORD') {
+      const timestamp = requireTimestampHeader(request.headers.timestamp, settings.signatureWindowSeconds, now);
+      await checkPasswordLock(account);
+      const key = await takeKeyPair(appId, account);
+      const password = openCredential(body.password, key, timestamp, '密码');
+      const user = await repos.users.findByPhone(account);
+      if (!user || !(await verifyPassword(password, user.password_hash))) {
+        await notePasswordFailure(account);
+        throw new ApiError(Codes.wrongCredentials, '账号或密码错误');
+      }
+      await state.forget(failuresOf(account));
+      return await signedIn(request, user.id);
+    }
+    if (body.login_type === 'VERIFY_CODE') {
+      const code = body.verify_code;
+      if (typeof code !== 'string' && typeof code !== 'number') throw badInput('验证码不能为空');
+      const codeText = String(code);
+      if (!/^\d{6}$/.test(codeText)) throw new ApiError(Codes.codeInvalid, '验证码格式错误');
+      const row = await repos.keys.newestCode(account);
+      if (!row || row.used || row.expires_at <= now || row.attempts >= MAX_CODE_ATTEMPTS) {
+        throw new ApiError(Codes.codeInvalid, '验证码已失效，请重新获取');
+      }
+      if (!sameText(sha256Hex(codeText), row.code_hash)) {
+        await repos.keys.noteWrongCode(row.id);
+        throw new ApiError(Codes.codeInvalid, '验证码错误');
+      }
+      if (!(await repos.keys.useCode(row.id))) throw new ApiError(Codes.codeInvalid, '验证码已失效，请重新获取');
+      const userId = (await repos.users.findByPhone(account))?.id ?? (await repos.users.create({ phone: account }));
+      return await signedIn(request, userId);
+    }
+    throw badInput('不支持的登录方式');
+  });
+
+  /** The signed-in user, who may only reach his own record. */
+  async function ownUser(request: FastifyRequest<{ Params: { id: string } }>): Promise<number> {
+    const userId = await sessions.requireUser(request);
+    const id = parseId(request.params.id, '用户ID');
+    if (id !== userId) throw new ApiError(Codes.forbidden, '无访问权限', 403);
+    return userId;
+  }
+
+  app.get<{ Params: { id: string } }>('/v1/users/:id', async (request) => {
+    const userId = await ownUser(request);
+    return ok({ user_info: userRecord((await repos.users.findById(userId))!, baseUrlOf(request)) });
+  });
+
+  app.put<{ Params: { id: string } }>('/v1/users/:id', async (request) => {
+    const userId = await ownUser(request);
+    const body = bodyOf(request.body);
+    // an avatar address is checked against the upload records before the (synchronous) schema runs
+    const avatar = typeof body.head_image === 'string' ? body.head_image : null;
+    const avatarName = avatar === null ? null : uploadNameOf(avatar, baseUrlOf(request), ['avatar']);
+    const ownAvatar = avatarName !== null && (await repos.uploads.find(avatarName))?.owner_user_id === userId;
+    const changes = readUserChanges(body, {
+      avatarPath: (url) => (url === avatar && ownAvatar ? `/files/${avatarName}` : null),
+    });
+    if (Object.keys(changes).length === 0) throw badInput('没有要修改的内容');
+    await repos.users.update(userId, changes);
+    return ok(userRecord((await repos.users.findById(userId))!, baseUrlOf(request)), '修改成功');
+  });
+
+  app.post<{ Params: { id: string } }>('/v1/users/:id/deletion', async (request) => {
+    const userId = await ownUser(request);
+    const result = await requestDeletion(ctx, userId);
+    return ok(result, result.deleted ? '账号已注销' : '已发起账号注销申请');
+  });
+
+  app.put('/v2/users/password/modify', async (request) => {
+    const userId = await sessions.requireUser(request);
+    const body = bodyOf(request.body);
+    const signCode = requireText(body, 'sign_code', '签名码', 64);
+    const now = nowSeconds();
+    const timestamp = requireTimestampHeader(request.headers.timestamp, settings.signatureWindowSeconds, now);
+    const user = (await repos.users.findById(userId))!;
+    // guessing the old password is held back by the same lock as guessing it at sign-in
+    await checkPasswordLock(user.phone);
+    const key = await takeKeyPair(signCode, String(userId));
+    const oldPassword = openCredential(body.old_pwd, key, timestamp, '原密码');
+    const newPassword = openCredential(body.new_pwd, key, timestamp, '新密码');
+    if (!(await verifyPassword(oldPassword, user.password_hash))) {
+      await notePasswordFailure(user.phone);
+      throw new ApiError(Codes.wrongOldPassword, '原密码错误');
+    }
+    await state.forget(failuresOf(user.phone));
+    if (!passwordLengthOk(newPassword)) throw badInput(`新密码须为${PASSWORD_MIN_LENGTH}-${PASSWORD_MAX_LENGTH}位`);
+    await repos.users.update(userId, { password_hash: await hashPassword(newPassword) });
+    // his socket closes with the tokens, as no longer signed in
+    await sessions.signOutEverywhere(userId);
+    return ok(null, '密码修改成功，请重新登录');
+  });
+}
