@@ -29,6 +29,25 @@ const noAppFromAdapter = {
   regex: '^(\\.\\./){2,}(context|app|page|pages|shell)(\\.ts)?(/.*)?$',
   message: 'The web adapter must not import the composition root, the application, pages or the shell.',
 };
+// The server: one folder per service, the machinery apart. A service uses the machinery and the
+// other services' index.ts (their surface), and of the composition only the context's type; the
+// machinery imports no service and not the composition.
+const SERVICES = ['users', 'patients', 'reservations', 'directory', 'follows', 'articles', 'chats', 'uploads', 'notices', 'admin'];
+const MACHINERY = ['data', 'cluster', 'http', 'settings', 'common'];
+const serviceFiles = (services) => services.map((s) => `server/src/${s}/**/*.ts`);
+const noOtherServicesInternals = (own) => ({
+  regex: `^(\\.\\./)+(${SERVICES.filter((s) => s !== own).join('|')})/(?!index(\\.js)?$)`,
+  message: "A service uses another service only through that service's index.ts.",
+});
+const noCompositionFromService = {
+  regex: '^(\\.\\./)+app/(?!context(\\.js)?$)',
+  message: 'A service gets what it uses handed in (the server context); it must not import the composition.',
+};
+const noServiceFromMachinery = {
+  regex: `^(\\.\\./)+(${[...SERVICES, 'app'].join('|')})(/|$)`,
+  message: 'The machinery (data, cluster, http, settings, common) must not import a service or the composition: take what is used as a parameter.',
+};
+
 const LOGIC_FILES = ['src/utils/**/*.ts', 'src/api/**/*.ts', 'src/pages/**/*.ts', 'src/components/**/*.ts', 'src/wire/**/*.ts', 'src/context.ts', 'src/app.ts', 'src/page.ts', 'src/pages.ts'];
 
 export default tseslint.config(
@@ -89,5 +108,15 @@ export default tseslint.config(
     files: ['src/platform/web/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [noAppFromAdapter] }] },
+  },
+  ...SERVICES.map((service) => ({
+    files: serviceFiles([service]),
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [noOtherServicesInternals(service), noCompositionFromService] }] },
+  })),
+  {
+    files: serviceFiles(MACHINERY),
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [noServiceFromMachinery] }] },
   },
 );

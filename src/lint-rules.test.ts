@@ -74,3 +74,26 @@ describe('lint boundaries of views', () => {
     expect(await ruleIds(code, 'src/components/x/y.vue')).toEqual(rules);
   });
 });
+
+describe('lint boundaries of the server', () => {
+  const R = ['no-restricted-imports'];
+  it.each([
+    ["a service importing another service's repository", "import { ContactsRepo } from '../chats/contactsRepo.js';\nexport const c = ContactsRepo;\n", 'server/src/users/probe.ts', R],
+    ["a service importing another service's routes", "import { receiveForm } from '../uploads/routes.js';\nexport const r = receiveForm;\n", 'server/src/articles/probe.ts', R],
+    ['a service importing another service from a folder of its own', "import { sendNotice } from '../../notices/notices.js';\nexport const s = sendNotice;\n", 'server/src/admin/x/probe.ts', R],
+    ["a service importing another service's surface", "import { ContactsRepo } from '../chats/index.js';\nexport const c = ContactsRepo;\n", 'server/src/users/probe.ts', []],
+    ['a service importing its own files', "import { ContactsRepo } from './contactsRepo.js';\nexport const c = ContactsRepo;\n", 'server/src/chats/probe.ts', []],
+    ['a service importing the machinery', "import { nowSeconds } from '../data/engine.js';\nimport { ok } from '../http/envelope.js';\nexport const n = [nowSeconds, ok];\n", 'server/src/follows/probe.ts', []],
+    ['a service importing the composition', "import { createRepositories } from '../app/repositories.js';\nexport const c = createRepositories;\n", 'server/src/follows/probe.ts', R],
+    ["a service importing the server context's type", "import type { ServerContext } from '../app/context.js';\nexport type C = ServerContext;\n", 'server/src/follows/probe.ts', []],
+    ['the data layer importing a service', "import type { FollowsRepo } from '../follows/followsRepo.js';\nexport type F = FollowsRepo;\n", 'server/src/data/probe.ts', R],
+    ["the data layer importing a service's surface", "import { absoluteUrl } from '../users/index.js';\nexport const a = absoluteUrl;\n", 'server/src/data/probe.ts', R],
+    ['the request pipeline importing a service', "import { Hub } from '../chats/hub.js';\nexport const h = Hub;\n", 'server/src/http/probe.ts', R],
+    ['the settings importing a service', "import { localTime } from '../follows/index.js';\nexport const l = localTime;\n", 'server/src/settings/probe.ts', R],
+    ['the cluster importing the composition', "import type { ServerContext } from '../app/context.js';\nexport type C = ServerContext;\n", 'server/src/cluster/probe.ts', R],
+    ['the machinery importing the machinery', "import { randomText } from '../common/secrets.js';\nimport { nowSeconds } from '../data/engine.js';\nexport const r = [randomText, nowSeconds];\n", 'server/src/http/probe.ts', []],
+    ['the composition importing a service', "import { UsersRepo } from '../users/usersRepo.js';\nexport const u = UsersRepo;\n", 'server/src/app/probe.ts', []],
+  ])('%s', async (_name, code, filePath, rules) => {
+    expect(await ruleIds(code, filePath)).toEqual(rules);
+  });
+});

@@ -1,5 +1,5 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- replies are read field by field in assertions */
-// Patient profiles and registrations against the server: adding, changing and deleting patients of
+// Patient profiles and reservations against the server: adding, changing and deleting patients of
 // one's own account; another account's patients and bookings stay out of reach; bookings inside
 // and outside the window; cancelling with a reason; and a table of bad input per endpoint, each
 // refused with a failure envelope and no change.
@@ -115,7 +115,7 @@ describe('patients', () => {
   });
 });
 
-describe('registrations', () => {
+describe('reservations', () => {
   it('offers the window from tomorrow and the items of each speciality', async () => {
     const today = todayIn(server.settings.clinicTimeZone);
     const w = (await call(server, 'GET', '/v1/patients/reserves/date', as(patient))).body.data;

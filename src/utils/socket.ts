@@ -19,7 +19,7 @@ import type { ChatHelpers } from './chat';
 import type { Clock } from './clock';
 import { appendSignature, makeSignature } from './sign';
 import { createAckBatcher, createReceivedCids } from './socketDelivery';
-import { createListening } from './socketListen';
+import { createListening, type ListenFlag } from './socketListen';
 import type { ChatStorage } from './storage/chatStorage';
 import { RejectTexts } from './request';
 import { isRecord } from './values';
@@ -27,8 +27,7 @@ import { isRecord } from './values';
 /** The listener of the conversation list. */
 export const ALL_MESSAGE = 'ALLMESSAGE';
 
-/** "stop": no usable connection; "normal": nothing new; "true": storage holds something new for the listener. */
-export type ListenFlag = 'stop' | 'normal' | 'true';
+export type { ListenFlag };
 
 export interface SocketState {
   socketTask: SocketTask | null;

@@ -3,7 +3,9 @@
 // listener. It hears of new data at once when the store raises the flag, and the 2000 ms poll of the
 // flag stays as the fallback. Giving the registration up hands the listener back to the one
 // registered before it, if that one is still there.
-import type { ListenFlag } from './socket';
+
+/** "stop": no usable connection; "normal": nothing new; "true": storage holds something new for the listener. */
+export type ListenFlag = 'stop' | 'normal' | 'true';
 
 export const LISTEN_INTERVAL_MS = 2000;
 

@@ -5,7 +5,7 @@ import type { ServerContext } from '../app/context.js';
 import { ApiError, Codes, badInput, ok } from '../http/envelope.js';
 import { bodyOf, parseId, requireText } from '../http/input.js';
 import { sameText } from '../common/secrets.js';
-import { sendNotice } from '../notices/notices.js';
+import { sendNotice } from '../notices/index.js';
 
 export async function adminRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   app.post('/admin/notices', async (request) => {

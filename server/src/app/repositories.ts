@@ -13,7 +13,7 @@ import { FollowsRepo } from '../follows/followsRepo.js';
 import { AccountDeletionsRepo } from '../users/accountDeletionsRepo.js';
 import { DirectoryRepo } from '../directory/directoryRepo.js';
 import { PatientProfilesRepo } from '../patients/patientProfilesRepo.js';
-import { RegistrationsRepo } from '../reservations/reservationsRepo.js';
+import { ReservationsRepo } from '../reservations/reservationsRepo.js';
 import { ArticlesRepo } from '../articles/articlesRepo.js';
 
 export interface Repositories {
@@ -28,7 +28,7 @@ export interface Repositories {
   accountDeletions: AccountDeletionsRepo;
   directory: DirectoryRepo;
   patientProfiles: PatientProfilesRepo;
-  registrations: RegistrationsRepo;
+  reservations: ReservationsRepo;
   articles: ArticlesRepo;
 }
 
@@ -45,7 +45,7 @@ export function createRepositories(db: Kysely<Database>): Repositories {
     accountDeletions: new AccountDeletionsRepo(db),
     directory: new DirectoryRepo(db),
     patientProfiles: new PatientProfilesRepo(db),
-    registrations: new RegistrationsRepo(db),
+    reservations: new ReservationsRepo(db),
     articles: new ArticlesRepo(db),
   };
 }

@@ -11,7 +11,8 @@ import { ContactsRepo } from '../chats/contactsRepo.js';
 import { nowSeconds } from '../data/engine.js';
 import { seedFollowUps, type DemoFollowUps } from '../follows/demo.js';
 import { directoryMissing, seedDirectory } from '../directory/demo.js';
-import { seedClinicCatalog, seedDemoPatients } from '../reservations/demo.js';
+import { seedClinicCatalog } from '../reservations/demo.js';
+import { seedDemoPatients } from '../patients/demo.js';
 import { seedArticles } from '../articles/demo.js';
 
 export interface DemoAccounts {
@@ -48,7 +49,7 @@ export async function seed(data: DataLayer, settings: Settings): Promise<DemoAcc
       if (await directoryMissing(trx)) await seedDirectory(trx);
     });
   }
-  // the registration catalogue comes to a database seeded before it too
+  // the reservation catalogue comes to a database seeded before it too
   await seedClinicCatalog(data.db);
   const users = new UsersRepo(data.db);
   const find = async (phone: string) => (await users.findByPhone(phone))?.id ?? 0;

@@ -35,7 +35,7 @@ import { adminRoutes } from '../admin/routes.js';
 import { directoryRoutes } from '../directory/routes.js';
 import { ImageScaler } from '../uploads/scaler.js';
 import { patientRoutes } from '../patients/routes.js';
-import { reserveRoutes } from '../reservations/routes.js';
+import { reservationRoutes } from '../reservations/routes.js';
 import { DEMO_PATIENT_NOTICE } from '../reservations/demo.js';
 import { staticAppRoutes } from './staticApp.js';
 
@@ -205,7 +205,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
       await followRoutes(api, context);
       await directoryRoutes(api, context);
       await patientRoutes(api, context);
-      await reserveRoutes(api, context);
+      await reservationRoutes(api, context);
       await articleRoutes(api, context);
       await adminRoutes(api, context);
     },

@@ -2,8 +2,8 @@
 // uploads included), the publish time in the clinic's time zone and the publisher as shown.
 import type { ArticleRow } from '../data/schema.js';
 import type { Publisher } from './articlesRepo.js';
-import { absoluteUrl } from '../users/records.js';
-import { localTime } from '../follows/records.js';
+import { absoluteUrl } from '../users/index.js';
+import { localTime } from '../follows/index.js';
 
 export interface ArticleRecord {
   id: number;

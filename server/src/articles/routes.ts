@@ -9,15 +9,14 @@ import { baseUrlOf } from '../app/context.js';
 import { nowSeconds } from '../data/engine.js';
 import type { UploadsTable } from '../data/schema.js';
 import { ApiError, Codes, badInput, list, ok } from '../http/envelope.js';
-import { agreesWithDeclared, sniff } from '../uploads/fileTypes.js';
+import { agreesWithDeclared, receiveForm, sniff, takingForms, type ReceivedFile } from '../uploads/index.js';
 import { randomText, sameText } from '../common/secrets.js';
 import { isCleanText } from '../http/textRules.js';
-import { absoluteUrl } from '../users/records.js';
+import { absoluteUrl } from '../users/index.js';
 import { ArticleStatus } from './articlesRepo.js';
 import { articleRecord, publisherKey } from './records.js';
 import { sanitizePostBody, textOfBody } from './richText.js';
 import * as schemas from './schemas.js';
-import { receiveForm, takingForms, type ReceivedFile } from '../uploads/routes.js';
 
 export const MAX_TITLE = 20;
 export const MAX_POST_PICTURES = 9;

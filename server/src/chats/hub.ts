@@ -4,8 +4,8 @@
 import type { WebSocket } from 'ws';
 import type { FastifyBaseLogger } from 'fastify';
 import { nowSeconds } from '../data/engine.js';
-import type { Repositories } from '../app/repositories.js';
-import type { NewPendingFrame, PendingFrame } from './chatQueueRepo.js';
+import type { ChatQueueRepo, NewPendingFrame, PendingFrame } from './chatQueueRepo.js';
+import type { ContactsRepo } from './contactsRepo.js';
 import type { Relay, RelayMessage } from '../cluster/redis.js';
 import { randomText } from '../common/secrets.js';
 import type { ChatGroupWire } from '../../../src/wire/chat.js';
@@ -91,7 +91,7 @@ export class Hub {
   private serial = 0;
 
   constructor(
-    private readonly repos: Pick<Repositories, 'contacts' | 'chatQueue'>,
+    private readonly repos: { contacts: ContactsRepo; chatQueue: ChatQueueRepo },
     private readonly limits: HubLimits,
     private readonly log: FastifyBaseLogger,
     /** Whether an address names a file uploaded to this server (the only files a chat frame may carry). */

@@ -4,9 +4,9 @@ import type { ServerContext } from '../app/context.js';
 import { baseUrlOf } from '../app/context.js';
 import { ApiError, Codes, list, ok } from '../http/envelope.js';
 import { parseId } from '../http/input.js';
-import { absoluteUrl } from '../users/records.js';
+import { absoluteUrl } from '../users/index.js';
 import type { ContactRow } from './contactsRepo.js';
-import { caseNo } from '../patients/patientFields.js';
+import { caseNo } from '../patients/index.js';
 
 /** A contact as the app lists it. */
 function contactRecord(row: ContactRow, base: string) {

@@ -1,4 +1,4 @@
-// The tables of the patient and registration services, for the schema of the query layer.
+// The tables of the patient and reservation services, for the schema of the query layer.
 import type { Generated } from 'kysely';
 
 /** A treatment item that can be booked, grouped under a title, per speciality (1 orthodontics, 2 general). */
@@ -31,11 +31,11 @@ export interface PatientProfilesTable {
   is_default: number;
   patient_no: string;
   created_at: number;
-  /** Set when deleted: the registrations keep their patient. */
+  /** Set when deleted: the reservations keep their patient. */
   deleted_at: number | null;
 }
 
-/** A registration: a visit booked for a patient with a doctor at a clinic on a half-day. */
+/** A reservation: a visit booked for a patient with a doctor at a clinic on a half-day. */
 export interface ReservationsTable {
   id: Generated<number>;
   reserve_no: string;

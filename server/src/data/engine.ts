@@ -8,8 +8,9 @@ import { Kysely, PostgresDialect, SqliteDialect, SqliteDriver, sql, type Compile
 import type { Database as Tables } from './schema.js';
 import { migrate } from './migrations.js';
 import { checkpointInWorker } from './checkpoints.js';
+import type { Engine } from './engines.js';
 
-export type Engine = 'sqlite' | 'postgres';
+export type { Engine };
 
 export interface DataLayer {
   db: Kysely<Tables>;

@@ -3,7 +3,7 @@
 // number. The first entry is the schema of the first release, created only where missing, so that
 // a data file written before migrations were recorded is taken over as it is.
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
-import type { Engine } from './engine.js';
+import type { Engine } from './engines.js';
 
 interface Step {
   name: string;

@@ -1,7 +1,7 @@
 // The directory's reply records, as the app reads them: banners, clinics (`dept_…`), doctors and
 // cases, with absolute picture addresses.
 import type { BannerRow, CaseRow, ClinicRow, DoctorRow } from './directoryRepo.js';
-import { absoluteUrl } from '../users/records.js';
+import { absoluteUrl } from '../users/index.js';
 
 /** A stored JSON list of texts; anything else reads as none. */
 function texts(json: string): string[] {

@@ -1,7 +1,7 @@
 // Notices (group type 9): a title and a text for some or all users, delivered over the socket or
 // kept until the user connects.
 import type { ServerContext } from '../app/context.js';
-import { noticeFrame } from '../chats/hub.js';
+import { noticeFrame } from '../chats/index.js';
 import { badInput } from '../http/envelope.js';
 
 export async function sendNotice(

@@ -1,4 +1,4 @@
-// Patient profiles: the patients an account manages. Deleted ones are kept (their registrations
+// Patient profiles: the patients an account manages. Deleted ones are kept (their reservations
 // still name them) and never listed or found again.
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, PatientProfilesTable } from '../data/schema.js';

@@ -1,4 +1,4 @@
-// The registration service's rules: the bookable window, the states and their names, the bodies'
+// The reservation service's rules: the bookable window, the states and their names, the bodies'
 // JSON schemas, and the records the app reads (reservation, order, order detail).
 import { getSelectList, optionLabel } from '../../../src/utils/selectOptions.js';
 import type { ReservationsTable } from '../data/clinicTables.js';

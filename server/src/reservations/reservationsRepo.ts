@@ -1,4 +1,4 @@
-// Registrations: the clinics and doctors that take them, the bookable items, the bookings of an
+// Reservations: the clinics and doctors that take them, the bookable items, the bookings of an
 // account with their patient, doctor, clinic and item.
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, ReservationsTable, ReserveItemsTable } from '../data/schema.js';
@@ -9,7 +9,7 @@ export type ReserveItemRow = Selectable<ReserveItemsTable>;
 /** What a booking is made with; the number, state, check item and cancellation come later. */
 export type NewReservation = Omit<ReservationsTable, 'id' | 'reserve_no' | 'status' | 'check_item' | 'cancel_reason' | 'cancelled_at'>;
 
-export class RegistrationsRepo {
+export class ReservationsRepo {
   constructor(private readonly db: Kysely<Database>) {}
 
   items(subjectType: number): Promise<ReserveItemRow[]> {

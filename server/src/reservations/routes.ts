@@ -1,5 +1,5 @@
-// The registration service: the bookable window, the items per speciality, booking, cancelling
-// with a reason, the count of visits to come, and the registration orders with their detail. Only
+// The reservation service: the bookable window, the items per speciality, booking, cancelling
+// with a reason, the count of visits to come, and the reservation orders with their detail. Only
 // the signed-in account's own patients and bookings are reachable.
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../app/context.js';
@@ -25,9 +25,9 @@ import {
 const forbidden = () => new ApiError(Codes.forbidden, '无访问权限', 403);
 const notFound = (what: string) => new ApiError(Codes.notFound, `${what}不存在`);
 
-export async function reserveRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+export async function reservationRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { sessions, settings } = ctx;
-  const { registrations, patientProfiles } = ctx.repos;
+  const { reservations, patientProfiles } = ctx.repos;
   const today = () => todayIn(settings.clinicTimeZone);
   const window = () => bookableWindow(settings.reserveWindowDays, today());
 
@@ -45,7 +45,7 @@ export async function reserveRoutes(app: FastifyInstance, ctx: ServerContext): P
 
   app.get<{ Querystring: { subject_type: string } }>('/v1/patients/reserves/items', { schema: { querystring: itemsQuerySchema } }, async (request) => {
     await sessions.requireUser(request);
-    const rows = await registrations.items(Number(request.query.subject_type));
+    const rows = await reservations.items(Number(request.query.subject_type));
     const groups = new Map<string, { id: number; item_name: string }[]>();
     for (const r of rows) groups.set(r.group_name, [...(groups.get(r.group_name) ?? []), { id: r.id, item_name: r.item_name }]);
     return list([...groups].map(([item_name, items]) => ({ item_name, list: items })));
@@ -53,12 +53,12 @@ export async function reserveRoutes(app: FastifyInstance, ctx: ServerContext): P
 
   app.get<{ Querystring: { user_id: string } }>('/v1/patients/reserves/users/count', { schema: { querystring: userQuerySchema } }, async (request) => {
     const userId = await self(request, request.query.user_id);
-    return ok({ count: await registrations.pendingCount(userId, today()) });
+    return ok({ count: await reservations.pendingCount(userId, today()) });
   });
 
   app.get<{ Params: { id: string } }>('/v1/patients/reserves/users/:id', { schema: { params: idParamsSchema } }, async (request) => {
     const userId = await self(request, request.params.id);
-    const rows = await registrations.upcoming(userId, today());
+    const rows = await reservations.upcoming(userId, today());
     return list(rows.map(reservationRecord));
   });
 
@@ -69,8 +69,8 @@ export async function reserveRoutes(app: FastifyInstance, ctx: ServerContext): P
     if (!patient) throw notFound('就诊人');
     const doctorId = Number(body.doctor_id);
     const deptId = Number(body.dept_id);
-    if (!(await registrations.doctorAtDept(doctorId, deptId))) throw notFound('该门诊的医生');
-    const item = await registrations.item(Number(body.item_id));
+    if (!(await reservations.doctorAtDept(doctorId, deptId))) throw notFound('该门诊的医生');
+    const item = await reservations.item(Number(body.item_id));
     if (!item) throw notFound('诊疗项目');
     const date = String(body.reserve_date);
     const time = String(body.reserve_time);
@@ -78,12 +78,12 @@ export async function reserveRoutes(app: FastifyInstance, ctx: ServerContext): P
     // refusals the patient can act on by choosing again come back as error_msg
     const w = window();
     if (!inWindow(date, w)) return ok({ error_msg: `请选择${w.min_date}至${w.max_date}之间的日期` }, '预约未成功');
-    if (await registrations.patientBooked(patient.id, date, time)) return ok({ error_msg: '该就诊人在此时段已有预约' }, '预约未成功');
-    if ((await registrations.slotTaken(doctorId, date, time)) >= settings.reserveHalfDayCapacity) {
+    if (await reservations.patientBooked(patient.id, date, time)) return ok({ error_msg: '该就诊人在此时段已有预约' }, '预约未成功');
+    if ((await reservations.slotTaken(doctorId, date, time)) >= settings.reserveHalfDayCapacity) {
       return ok({ error_msg: '该时段已约满，请选择其他时间' }, '预约未成功');
     }
     const now = nowSeconds();
-    const id = await registrations.add(
+    const id = await reservations.add(
       {
         user_id: userId,
         patient_id: patient.id,
@@ -92,7 +92,7 @@ export async function reserveRoutes(app: FastifyInstance, ctx: ServerContext): P
         item_id: item.id,
         reserve_date: date,
         reserve_time: time,
-        medical_type: (await registrations.visitedBefore(patient.id, deptId)) ? 2 : 1,
+        medical_type: (await reservations.visitedBefore(patient.id, deptId)) ? 2 : 1,
         subject_type: Number(body.subject_type ?? 1) === 2 ? 2 : 1,
         medical_memo: memo,
         created_at: now,
@@ -107,11 +107,11 @@ export async function reserveRoutes(app: FastifyInstance, ctx: ServerContext): P
     const userId = await self(request, body.app_uid);
     const reason = String(body.medical_memo).trim();
     if (!reason) throw badInput('请填写取消预约原因');
-    const r = await registrations.find(userId, Number(body.reserve_id));
+    const r = await reservations.find(userId, Number(body.reserve_id));
     if (!r || r.patient_id !== Number(body.patient_id)) throw notFound('预约');
     if (r.status === ReserveState.cancelled) throw badInput('该预约已取消');
     if (r.status >= ReserveState.visited) throw badInput('该预约已就诊，不能取消');
-    if (!(await registrations.cancel(r.id, reason, nowSeconds()))) throw badInput('该预约已不能取消');
+    if (!(await reservations.cancel(r.id, reason, nowSeconds()))) throw badInput('该预约已不能取消');
     return ok(null, '已取消预约');
   });
 
@@ -122,7 +122,7 @@ export async function reserveRoutes(app: FastifyInstance, ctx: ServerContext): P
       const userId = await self(request, request.query.user_id);
       const size = Math.min(50, Number(request.query.page_size ?? 10));
       const page = Number(request.query.page_num ?? 1);
-      const rows = await registrations.orders(userId, size, (page - 1) * size);
+      const rows = await reservations.orders(userId, size, (page - 1) * size);
       const base = baseUrlOf(request);
       return list(rows.map((r) => orderRecord(r, base)));
     },
@@ -130,7 +130,7 @@ export async function reserveRoutes(app: FastifyInstance, ctx: ServerContext): P
 
   app.get<{ Params: { id: string } }>('/v1/patients/reserves/orders/:id', { schema: { params: idParamsSchema } }, async (request) => {
     const userId = await sessions.requireUser(request);
-    const r = await registrations.find(userId, Number(request.params.id));
+    const r = await reservations.find(userId, Number(request.params.id));
     if (!r) throw notFound('订单');
     return ok({ reserve_info: orderRecord(r, baseUrlOf(request), true) });
   });

@@ -49,7 +49,7 @@ export class AccountDeletionsRepo {
         await trx.deleteFrom('patients').where('id', 'in', patientIds).execute();
       }
       await trx.deleteFrom('follow_plans').where('user_id', '=', userId).execute();
-      // the registrations and the patient profiles of the account
+      // the reservations and the patient profiles of the account
       await trx.deleteFrom('reservations').where('user_id', '=', userId).execute();
       await trx.deleteFrom('patient_profiles').where('user_id', '=', userId).execute();
       await trx.deleteFrom('contact_links').where('owner_user_id', '=', userId).execute();

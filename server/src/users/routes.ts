@@ -7,7 +7,7 @@ import { nowSeconds } from '../data/engine.js';
 import { ApiError, Codes, badInput, ok } from '../http/envelope.js';
 import { bodyOf, optionalText, parseId, requirePhone, requireText, requireTimestampHeader } from '../http/input.js';
 import { readUserChanges } from './userChanges.js';
-import { uploadNameOf } from '../uploads/uploadAddress.js';
+import { uploadNameOf } from '../uploads/index.js';
 import { decryptCredential, hashPassword, randomDigits, randomText, sameText, sha256Hex, verifyPassword } from '../common/secrets.js';
 import { userRecord } from './records.js';
 import { deleteDueAccounts, requestDeletion } from './accountDeletion.js';

@@ -3,9 +3,7 @@
 import type { Kysely } from 'kysely';
 import type { Database, UserRow, UserUpdate } from '../data/schema.js';
 import { LookupByKey, inTransaction, nowSeconds } from '../data/engine.js';
-import { ContactsRepo } from '../chats/contactsRepo.js';
-import { ChatQueueRepo } from '../chats/chatQueueRepo.js';
-import { greetingFrame } from '../chats/hub.js';
+import { ChatQueueRepo, ContactsRepo, greetingFrame } from '../chats/index.js';
 
 export interface NewUser {
   phone: string;

@@ -1,0 +1,2 @@
+// What other services may use of the reservations service.
+export { idParamsSchema } from './reservationRules.js';
