@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type RunningServer } from '../src/app/server.js';
-import { appliedMigrations, MIGRATION_NAMES } from '../src/data/migrations.js';
+import { appliedMigrations, MIGRATION_NAMES } from '../src/data/migrations/index.js';
 import { call, openSocket, settle } from './client.js';
 
 const FIXTURE = path.join(import.meta.dirname, 'fixtures', 'demo-data-v1.sqlite');

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Kysely, PostgresDialect, SqliteDialect, SqliteDriver, sql, type CompiledQuery, type DatabaseConnection, type Driver, type RawBuilder } from 'kysely';
 import type { Database as Tables } from './schema.js';
-import { migrate } from './migrations.js';
+import { migrate, type Step } from './migrations/index.js';
 import { checkpointInWorker } from './checkpoints.js';
 import type { Engine } from './engines.js';
 
@@ -33,6 +33,8 @@ export interface DataSource {
   schema?: string;
   /** Drop that schema with everything in it on close (scratch schemas of tests). */
   dropSchemaOnClose?: boolean;
+  /** The migrations to run: all of them, unless a test asks for a start of the list. */
+  migrations?: readonly Step[];
 }
 
 /** A start-up failure of the database, with a one-line reason for the operator. */
@@ -295,7 +297,7 @@ export async function openDataLayer(source: DataSource): Promise<DataLayer> {
     ? await openPostgres(source)
     : openSqlite(source.sqliteFile);
   try {
-    const run = () => migrate(layer.db as Kysely<unknown>, layer.engine, layer.engine === 'postgres' ? source.schema : undefined);
+    const run = () => migrate(layer.db as Kysely<unknown>, layer.engine, layer.engine === 'postgres' ? source.schema : undefined, source.migrations);
     if (!layer.schemaChange) await run();
     else {
       // scratch schemas: the migrator's look at the whole catalogue can still meet one that another
