@@ -48,7 +48,7 @@ const noServiceFromMachinery = {
   message: 'The machinery (data, cluster, http, settings, common) must not import a service or the composition: take what is used as a parameter.',
 };
 
-const LOGIC_FILES = ['src/utils/**/*.ts', 'src/api/**/*.ts', 'src/pages/**/*.ts', 'src/components/**/*.ts', 'src/wire/**/*.ts', 'src/context.ts', 'src/app.ts', 'src/page.ts', 'src/pages.ts'];
+const LOGIC_FILES = ['src/serviceWorker/notices.ts', 'src/utils/**/*.ts', 'src/api/**/*.ts', 'src/pages/**/*.ts', 'src/components/**/*.ts', 'src/wire/**/*.ts', 'src/context.ts', 'src/app.ts', 'src/page.ts', 'src/pages.ts'];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', 'public/**'] },
@@ -70,6 +70,10 @@ export default tseslint.config(
   {
     files: ['src/platform/web/**', 'src/shell/**', 'src/main.ts', 'src/appMain.ts', 'e2e/**'],
     languageOptions: { globals: { ...globals.browser } },
+  },
+  {
+    files: ['src/serviceWorker/sw.ts'],
+    languageOptions: { globals: { ...globals.serviceworker } },
   },
   {
     files: LOGIC_FILES,

@@ -15,8 +15,6 @@ import { APP_NAME, THEME_COLOR } from './src/platform/web/buildInfo';
 
 const backend = process.env.BACKEND ?? `http://127.0.0.1:${process.env.PORT ?? 8080}`;
 const proxied = ['/app', '/images', '/html', '/uploads', '/files'];
-/** The backend's own paths: never answered from the app's precache. */
-const backendPaths = /^\/(?:app|images|html|uploads|files|websocket)(?:\/|$)/;
 
 export default defineConfig({
   plugins: [
@@ -27,7 +25,6 @@ export default defineConfig({
       // a new build waits until the app's own update check offers it and the user takes it
       registerType: 'prompt',
       injectRegister: false,
-      filename: 'sw.js',
       manifestFilename: 'manifest.webmanifest',
       includeManifestIcons: false,
       manifest: {
@@ -49,31 +46,19 @@ export default defineConfig({
           { src: '/static/pwa/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
-      workbox: {
+      // our own worker (src/serviceWorker/sw.ts): the precache and routes as before, and the push
+      // and notification handlers; the plugin builds it and puts the build's file list into it
+      strategies: 'injectManifest',
+      srcDir: 'src/serviceWorker',
+      // built as sw.js
+      filename: 'sw.ts',
+      injectManifest: {
         globPatterns: ['**/*.{js,css,html,png,jpg,svg,webmanifest,woff2,wasm}'],
-        globIgnores: ['**/*.br', '**/*.gz'],
+        globIgnores: ['**/*.br', '**/*.gz', 'sw.js'],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
         // Vite's hashed file names are their own revision
         dontCacheBustURLsMatching: /^assets\//,
-        navigateFallback: 'index.html',
-        navigateFallbackDenylist: [backendPaths],
-        cleanupOutdatedCaches: true,
-        clientsClaim: false,
-        skipWaiting: false,
-        runtimeCaching: [
-          {
-            // the backend's fixed pictures (department and head pictures)
-            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/images/'),
-            handler: 'StaleWhileRevalidate',
-            options: { cacheName: 'zv-images', expiration: { maxEntries: 200 } },
-          },
-          {
-            // uploaded files (chat pictures, voice notes, head pictures) never change under their name
-            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/files/'),
-            handler: 'CacheFirst',
-            options: { cacheName: 'zv-files', expiration: { maxEntries: 500 }, cacheableResponse: { statuses: [200] } },
-          },
-        ],
+        rollupFormat: 'iife',
       },
     }),
     inlineStartLogo(),

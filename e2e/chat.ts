@@ -14,7 +14,7 @@ export const DOCTOR_CONTACT = { groupType: 2, groupId: DOCTOR_STAFF_ID, name: '�
 export const PATIENT_NAME = '张晓雨';
 
 const CHAT_TAB = 'pages/tabbar/chat/index';
-const CHAT_SCREEN = 'pages/tabbar/chat/detail/chat';
+export const CHAT_SCREEN = 'pages/tabbar/chat/detail/chat';
 
 export const messageTab = (page: Page) => page.locator(`[data-page="${CHAT_TAB}"]:not([aria-hidden="true"])`);
 export const conversation = (page: Page) => page.locator(`[data-page="${CHAT_SCREEN}"]:not([aria-hidden="true"])`);

@@ -7,11 +7,12 @@
 //   /?link=zelvora://pages/tabbar/home/doctor/detail?id=3
 //   /?link=zelvora%3A%2F%2Fpages%2Ftabbar%2Fchat%2Findex
 // The link is taken off the address once read, so a reload starts the app normally. A running app
-// hears later links as "#link=…" fragments, or as a `zelvora:link` window event whose detail is
-// the link text.
+// hears later links as "#link=…" fragments, as a `zelvora:link` window event whose detail is
+// the link text, or from the service worker (a tapped notification) as a `zelvora:link` message.
 import type { AppPort, SystemInfo } from '../types';
 import { APP_ID, APP_NAME, APP_VERSION, APP_VERSION_CODE } from './buildInfo';
 import { restartOnNewestBuild } from './serviceWorker';
+import { LINK_MESSAGE } from '../../serviceWorker/notices';
 
 export const LINK_EVENT = 'zelvora:link';
 
@@ -90,6 +91,10 @@ export function createWebApp(opts: WebAppOptions = {}): AppPort {
     for (const cb of [...intents]) cb();
   }
   addEventListener(LINK_EVENT, (e) => newLink(String((e as CustomEvent).detail ?? '')));
+  navigator.serviceWorker?.addEventListener('message', (e: MessageEvent) => {
+    const data = e.data as { type?: unknown; link?: unknown } | null;
+    if (data && data.type === LINK_MESSAGE && typeof data.link === 'string') newLink(data.link);
+  });
   addEventListener('hashchange', () => {
     if (!location.hash.startsWith('#link=')) return;
     const link = location.hash.slice('#link='.length);

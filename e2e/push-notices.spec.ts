@@ -1,0 +1,70 @@
+// The service worker's notifications, through the DevTools protocol's push delivery to the app's
+// real registration: a delivered push shows the notification with the sender's name and text, the
+// next one of the same conversation replaces it with the count, and a tap on it brings the open
+// window of the app forward at that conversation.
+import type { BrowserContext, Page } from '@playwright/test';
+import { test, expect } from './a11y';
+import { CHAT_SCREEN, conversation, DOCTOR_CONTACT, signedInPatient } from './chat';
+
+interface Shown {
+  title: string;
+  body: string;
+  tag: string;
+  data: { link?: string };
+}
+
+/** The registration id of the app's active worker, as the DevTools protocol names it. */
+async function pushTarget(context: BrowserContext, page: Page) {
+  const cdp = await context.newCDPSession(page);
+  const ids = new Map<string, string>();
+  cdp.on('ServiceWorker.workerRegistrationUpdated', (e: { registrations: { registrationId: string; scopeURL: string; isDeleted: boolean }[] }) => {
+    for (const r of e.registrations) if (!r.isDeleted) ids.set(r.scopeURL, r.registrationId);
+  });
+  await cdp.send('ServiceWorker.enable');
+  const origin = new URL(page.url()).origin;
+  await expect.poll(() => ids.get(`${origin}/`)).toBeTruthy();
+  const registrationId = ids.get(`${origin}/`)!;
+  return {
+    deliver: (payload: object) => cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId, data: JSON.stringify(payload) }),
+  };
+}
+
+const shownNotices = (page: Page) =>
+  page.evaluate(async () => {
+    const reg = await navigator.serviceWorker.ready;
+    return (await reg.getNotifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag, data: n.data as { link?: string } }));
+  }) as Promise<Shown[]>;
+
+test('a delivered push shows the sender and the text, the next replaces it, and a tap opens that conversation', async ({ browser, baseURL }) => {
+  const { context, page } = await signedInPatient(browser, baseURL, (c) => c.grantPermissions(['notifications']));
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  const push = await pushTarget(context, page);
+
+  const { groupType, groupId, name } = DOCTOR_CONTACT;
+  const link = `zelvora://${CHAT_SCREEN}?groupId=${groupId}&groupType=${groupType}&groupName=${encodeURIComponent(name)}`;
+  const tag = `chat-${groupType}_${groupId}`;
+  await push.deliver({ kind: 'chat', title: name, body: '明天上午复诊吗？', tag, link });
+  await expect.poll(() => shownNotices(page)).toEqual([{ title: name, body: '明天上午复诊吗？', tag, data: { link } }]);
+
+  await push.deliver({ kind: 'chat', title: name, body: '[图片]', tag, link, count: 2, unread: 2 });
+  await expect.poll(() => shownNotices(page)).toEqual([{ title: name, body: '[2条] [图片]', tag, data: { link } }]);
+
+  // an unreadable push still shows a notification (the browser wants one for every push)
+  await push.deliver({ something: 'else' });
+  await expect.poll(async () => (await shownNotices(page)).map((n) => n.body)).toContain('您有一条新消息');
+
+  // the tap: the DevTools protocol has no click on a notification, so the worker is handed the
+  // click event of the notification it showed
+  const [worker] = context.serviceWorkers();
+  expect(worker).toBeTruthy();
+  await worker!.evaluate(async (tagged) => {
+    // the worker's own globals, which the page's types do not name
+    type Scope = typeof globalThis & { registration: ServiceWorkerRegistration; NotificationEvent: new (type: string, init: { notification: Notification }) => Event };
+    const sw = self as unknown as Scope;
+    const [notification] = await sw.registration.getNotifications({ tag: tagged });
+    sw.dispatchEvent(new sw.NotificationEvent('notificationclick', { notification: notification! }));
+  }, tag);
+  await expect(conversation(page).locator('.chat-bar')).toBeVisible();
+  await expect(conversation(page).getByText(name, { exact: true })).toBeVisible();
+  await expect.poll(async () => (await shownNotices(page)).map((n) => n.tag)).not.toContain(tag);
+});
