@@ -19,6 +19,8 @@ import { createBannerApi } from './api/bannerApi';
 import { createDoctorApi } from './api/doctorApi';
 import { createDeptApi } from './api/deptApi';
 import { createArticleApi } from './api/articleApi';
+import { createPushApi } from './api/pushApi';
+import { createPushDevice } from './utils/pushDevice';
 import { createChatStorage } from './utils/storage/chatStorage';
 import { createChatHelpers } from './utils/chat';
 import { createGetContactsList } from './utils/contacts';
@@ -96,6 +98,7 @@ export function createAppContext(platform: Platform) {
   const toast = createToast(platform, shared.events);
   const isLogin = createIsLogin(appStorage);
   const chatApi = createChatApi(request);
+  const pushApi = createPushApi(request);
   const uploader = createUploader({ http: platform.http, apiServer: config.apiServer, timeout: config.networkTimeout, getSignInfo: request.getSignInfo });
   return {
     platform,
@@ -119,6 +122,8 @@ export function createAppContext(platform: Platform) {
     doctorApi: createDoctorApi(request),
     deptApi: createDeptApi(request),
     articleApi: createArticleApi(request, uploader, platform.ui),
+    pushApi,
+    pushDevice: createPushDevice({ push: platform.push, storage: platform.storage, pushApi }),
     getContactsList: createGetContactsList({ chatApi, chatStorage, tools, cleanStorage: request.cleanStorage }),
     socketStore: shared.socketStore,
   };

@@ -428,9 +428,34 @@ export interface AudioPort {
 
 // ───────────────────────── push ─────────────────────────
 
+/**
+ * Whether this device can show the app's notifications: 'unsupported' where the browser has no
+ * Push API, no notifications or no service worker; else the user's decision ('prompt': not asked yet).
+ */
+export type NotifyPermission = 'granted' | 'denied' | 'prompt' | 'unsupported';
+
+/** A push subscription as the clinic server stores it. */
+export interface PushSubscriptionInfo {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+}
+
 export interface PushPort {
   /** Resolves the push client id once the push service reports it; never resolves when there is none. */
   getClientId(): Promise<string>;
+  permission(): NotifyPermission;
+  /** Asks the user, only where not decided yet (call it from the user's own action); resolves the permission after. */
+  requestPermission(): Promise<NotifyPermission>;
+  /**
+   * Subscribes this device to push messages signed with the server's VAPID public key (Base64url);
+   * a subscription under the same key is handed back as it is, one under another key is replaced.
+   * Null without permission, or when the browser's push service refuses.
+   */
+  subscribe(publicKey: string): Promise<PushSubscriptionInfo | null>;
+  /** Ends this device's subscription, if any. */
+  unsubscribe(): Promise<void>;
+  /** The count on the installed app's icon (0 clears it), where the browser can show one. */
+  setAppBadge(count: number): void;
 }
 
 // ───────────────────────── the whole port ─────────────────────────

@@ -1,11 +1,13 @@
 // Entry point after sign-in (and at start-up of a signed-in user): opens the realtime connection,
-// shows the stored unread total on the message tab and refreshes the contacts. Returns at once.
+// shows the stored unread total on the message tab, refreshes the contacts and renews this device's
+// push subscription where notifications are allowed (it never asks). Returns at once.
 // It takes the pieces it uses (an app context has them all).
 import type { AppConfig } from './appConfig';
 import type { ChatHelpers } from './chat';
 import type { GetContactsList } from './contacts';
 import type { SocketStore } from './socket';
 import type { ChatStorage } from './storage/chatStorage';
+import type { PushDevice } from './pushDevice';
 
 export interface AfterLoginDeps {
   config: Pick<AppConfig, 'socketServer' | 'appClient'>;
@@ -13,6 +15,7 @@ export interface AfterLoginDeps {
   chatStorage: Pick<ChatStorage, 'calcResetUnreadInfo'>;
   chat: Pick<ChatHelpers, 'modifyMsgTabInfo'>;
   getContactsList: GetContactsList;
+  pushDevice: Pick<PushDevice, 'resume'>;
 }
 
 export function afterLoginAction(ctx: AfterLoginDeps, userId: number): void {
@@ -21,4 +24,5 @@ export function afterLoginAction(ctx: AfterLoginDeps, userId: number): void {
   ctx.chatStorage.calcResetUnreadInfo();
   ctx.chat.modifyMsgTabInfo(0);
   void ctx.getContactsList(userId);
+  void ctx.pushDevice.resume();
 }

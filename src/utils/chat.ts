@@ -28,7 +28,7 @@ function preview(groupType: number, record: ChatData): string {
 
 export type ChatHelpers = ReturnType<typeof createChatHelpers>;
 
-export function createChatHelpers(platform: Pick<Platform, 'tabBar' | 'app'>, config: Pick<AppConfig, 'msgTabbarIndex'>, chatStorage: ChatStorage) {
+export function createChatHelpers(platform: Pick<Platform, 'tabBar' | 'app' | 'push'>, config: Pick<AppConfig, 'msgTabbarIndex'>, chatStorage: ChatStorage) {
   return {
     chatTimeFmt,
 
@@ -72,6 +72,8 @@ export function createChatHelpers(platform: Pick<Platform, 'tabBar' | 'app'>, co
       }
       if (total > 0) platform.tabBar.setBadge(config.msgTabbarIndex, total > 99 ? '99+' : String(total));
       else platform.tabBar.removeBadge(config.msgTabbarIndex);
+      // the installed app's icon shows the same count
+      platform.push.setAppBadge(total);
     },
 
     /** A layout length ("108rpx", "50vw", 12) in pixels of this window: [number, unit, both together]. */

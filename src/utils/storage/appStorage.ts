@@ -36,6 +36,10 @@ export const StorageKeys = {
   launchFlag: 'launchFlag',
   rejectionLocation: 'rejection_location',
   keyboardHeight: 'keyboardHeight',
+  /** This device's push subscription as the server has it (its endpoint), while signed in. */
+  pushEndpoint: 'push_endpoint',
+  /** Set once the app has asked for the notification permission after a first message. */
+  pushAsked: 'push_asked',
 } as const;
 
 /** True for the value storage yields for a key that holds nothing. */

@@ -139,6 +139,19 @@ describe('sending text', () => {
     expect(t.sentFrames()).toEqual([]);
   });
 
+  it('the first message sent asks for the notification permission, once', async () => {
+    const t = openConversation();
+    t.load();
+    for (const text of ['一', '二']) {
+      t.page.state.textareaVal = text;
+      t.page.clickMsg();
+      await flush();
+      vi.advanceTimersByTime(1000);
+    }
+    expect(t.sentFrames()).toHaveLength(2);
+    expect(t.fake.push.askedCount()).toBe(1);
+  });
+
   it('ignores a second tap on send within 1000 ms', async () => {
     const t = openConversation();
     t.load();

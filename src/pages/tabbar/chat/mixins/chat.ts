@@ -1,7 +1,8 @@
 // The sending side of the conversation screen: a new message shows at once in the screen's list with
 // the sending mark; pictures and voice notes are uploaded first; the frame goes out through the
 // realtime store, which stores the row as sent or failed. The first message after opening from a
-// follow-up record marks that follow-up as taken up.
+// follow-up record marks that follow-up as taken up. The user's first message is the moment to ask
+// for the notification permission (once, with his message notifications on): an answer will come.
 import { nextTick } from 'vue';
 import type { AppContext } from '../../../../context';
 import type { Platform } from '../../../../platform/types';
@@ -69,6 +70,7 @@ export function createChatSending({ ctx, platform, state, list }: SendingDeps) {
     // a new list, so that the message list sees the change (the rows inside are the screen's own lists)
     state.chatRows = [...chatStorage.calcNewChatRows(state.chatRows, row)];
     void nextTick(() => list()?.scrollerBottom());
+    void ctx.pushDevice.afterMessageSent(ctx.isLogin().enable_push === 1);
     if (kind === MsgKind.text) sendMsg(record);
     else void uploadFile(record);
   }

@@ -4,6 +4,7 @@ import type { UserInfo } from '../../../../utils/storage/appStorage';
 import { StorageKeys } from '../../../../utils/storage/appStorage';
 import { settingPage, SettingTexts } from './index';
 import { createAboutPage } from './about';
+import { PushTexts } from '../../../../utils/pushDevice';
 
 const ok = (data: unknown) => ({ body: { code: 0, msg: '', data } });
 
@@ -64,6 +65,37 @@ describe('settings', () => {
     expect(app.page.state.pushOn).toBe(true);
   });
 
+  it.each([
+    ['refused before', 'denied', PushTexts.denied],
+    ['no push in this browser', 'unsupported', PushTexts.unsupported],
+  ] as const)('turning notifications on, %s: the switch saves and the line under it says why none will show', async (_name, permission, note) => {
+    const app = openSettings(aUser({ id: 7, enable_push: 2 }));
+    app.fake.push.setPermission(permission);
+    app.fake.http.on('PUT', '/v1/users/7', ok(aUser({ id: 7, enable_push: 1 })));
+    await app.page.changePush(true);
+    await vi.waitFor(() => expect(app.page.state.pushNote).toBe(note));
+    expect(sent(app, '/v1/users/7').map((r) => r.data)).toEqual([{ enable_push: 1 }]);
+    expect(app.page.state.pushOn).toBe(true);
+    // off: no line; shown again while on: the line again
+    await app.page.changePush(false);
+    expect(app.page.state.pushNote).toBe('');
+    app.platform.storage.setItem(StorageKeys.userInfo, aUser({ enable_push: 1 }));
+    app.page.onShow();
+    expect(app.page.state.pushNote).toBe(note);
+  });
+
+  it('turning notifications on asks the browser only then, and subscribes this device once allowed', async () => {
+    const app = openSettings(aUser({ id: 7, enable_push: 2 }));
+    expect(app.fake.push.askedCount()).toBe(0);
+    app.fake.http.on('GET', '/v2/push/key', ok({ public_key: 'BKey' }));
+    app.fake.http.on('POST', '/v2/push/subscriptions', ok({}));
+    app.fake.http.on('PUT', '/v1/users/7', ok(aUser({ id: 7, enable_push: 1 })));
+    await app.page.changePush(true);
+    await vi.waitFor(() => expect(sent(app, '/v2/push/subscriptions')).toHaveLength(1));
+    expect(app.fake.push.askedCount()).toBe(1);
+    expect(app.page.state.pushNote).toBe('');
+  });
+
   it('the update check opens the waiting dialog and toasts the message it returns', async () => {
     const app = openSettings(aUser(), { msg: '当前已是最新版本' });
     app.page.openRow(3);
@@ -82,6 +114,17 @@ describe('settings', () => {
     expect(dispatch).toHaveBeenCalledWith('websocketClose');
     expect(app.platform.storage.getItem(StorageKeys.accessToken)).toBe('');
     expect(app.fake.nav.log).toEqual([{ kind: 'navigateTo', url: '/pages/login/login' }]);
+  });
+
+  it("sign-out deletes this device's push subscription, signed with the token it ends", async () => {
+    const app = openSettings();
+    app.platform.storage.setItem(StorageKeys.pushEndpoint, 'https://push.test/send/1');
+    app.fake.http.on('DELETE', '/v2/push/subscriptions', ok({}));
+    app.page.askLogout();
+    await app.page.confirmDialog();
+    expect(sent(app, '/v2/push/subscriptions').map((r) => [r.method, r.data, r.header?.Authorization])).toEqual([
+      ['DELETE', { endpoint: 'https://push.test/send/1' }, 'token-of-user'],
+    ]);
   });
 
   it('account deletion: asks the backend, shows "已发起账号注销申请" and the user stays signed in', async () => {

@@ -1,6 +1,9 @@
 // Settings: password change, the account deletion request, the message notifications switch, the
 // update check, the agreements, about, and sign-out. Each time it is shown it reads the stored user
-// record again; the switch follows the record's enable_push (1 on, 2 off).
+// record again; the switch follows the record's enable_push (1 on, 2 off). Turning it on asks for
+// the notification permission where it is not decided yet; the switch saves either way, and while it
+// is on a line under it says when this browser cannot show notifications. Sign-out deletes this
+// device's push subscription.
 import { computed, reactive } from 'vue';
 import type { UserInfo } from '../../../../utils/storage/appStorage';
 import { isOk, okData } from '../../../../utils/request';
@@ -46,6 +49,8 @@ export function settingPage(deps: SettingDeps = { checkAppUpdate }) {
     const state = reactive({
       user: {} as UserInfo,
       pushOn: false,
+      /** The line under the switch: why this device shows no notifications, or empty. */
+      pushNote: '',
       /** The open dialog, or none; it stays open (its confirm busy) until its action is done. */
       dialog: null as SettingDialog | null,
       dialogBusy: false,
@@ -57,6 +62,9 @@ export function settingPage(deps: SettingDeps = { checkAppUpdate }) {
       state.pushOn = on;
       const enablePush = on ? 1 : 2;
       state.user = { ...state.user, enable_push: enablePush };
+      // the question comes straight from the tap, while the browser still counts it as the user's
+      state.pushNote = '';
+      if (on) void ctx.pushDevice.enable().then((note) => (state.pushNote = state.pushOn ? note : ''));
       const id = state.user.id;
       if (!id) return;
       const res = await ctx.userApi.updateUserInfo(id, { enable_push: enablePush });
@@ -73,6 +81,7 @@ export function settingPage(deps: SettingDeps = { checkAppUpdate }) {
     }
 
     function logout() {
+      void ctx.pushDevice.signOut();
       ctx.userApi.logout();
       ctx.socketStore.dispatch('websocketClose');
     }
@@ -121,6 +130,7 @@ export function settingPage(deps: SettingDeps = { checkAppUpdate }) {
       onShow() {
         state.user = { ...ctx.isLogin() };
         state.pushOn = state.user.enable_push === 1;
+        state.pushNote = state.pushOn ? ctx.pushDevice.note() : '';
       },
     };
   }) satisfies PageFactory;

@@ -3,6 +3,7 @@ import { AppEvents } from '../../../../../utils/events';
 import { aUser, createTestApp } from '../../../../../testing/testApp';
 import { pickerFor } from '../../../../../testing/pickers';
 import { createSettingTimerPage, SAVED_TEXT, type RowKey } from './setting-timer';
+import { PushTexts } from '../../../../../utils/pushDevice';
 
 function openForm() {
   const app = createTestApp({ signedIn: aUser() });
@@ -114,5 +115,30 @@ describe('new-plan form', () => {
     expect(f.fake.nav.stack).toHaveLength(2);
     expect(f.page.state.saving).toBe(false);
     expect(f.row('braces_count').value).toBe(20);
+  });
+
+  it.each([
+    ['not asked yet', 'prompt', 1, ''],
+    ['refused before', 'denied', 0, PushTexts.denied],
+    ['no push in this browser', 'unsupported', 0, PushTexts.unsupported],
+  ] as const)('the reminder, %s: asked only with the save, the line under the switch while it is on', async (_name, permission, asked, note) => {
+    const f = openForm();
+    f.fake.push.setPermission(permission, 'granted');
+    f.page.onLoad();
+    expect(f.page.state.pushNote).toBe(permission === 'prompt' ? '' : note);
+    expect(f.fake.push.askedCount()).toBe(0);
+    for (const [k, v] of [['braces_brand', 2], ['braces_count', 20], ['braces_set_days', 10], ['braces_current_num', 1], ['braces_current_days', 4], ['set_push_time', '21:30']] as const) await f.choose(k, v);
+    await f.page.save();
+    expect(f.sent()).toHaveLength(1);
+    expect(f.fake.push.askedCount()).toBe(asked);
+    f.page.switchPush(false);
+    expect(f.page.state.pushNote).toBe('');
+  });
+
+  it('turning the reminder on again asks where nobody has asked yet', async () => {
+    const f = openForm();
+    f.page.switchPush(false);
+    f.page.switchPush(true);
+    await vi.waitFor(() => expect(f.fake.push.askedCount()).toBe(1));
   });
 });

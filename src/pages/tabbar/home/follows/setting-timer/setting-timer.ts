@@ -1,7 +1,10 @@
 // The new-plan form: brand, number of aligners, days per aligner, the aligner worn now and the days
 // it has been worn, and the change reminder with its time. Each row's picker reports a label and,
 // when the patient chose one, a value; the current-aligner and worn-days rows take their entries
-// from the count and the days chosen, and their pickers reset when those entries are replaced.
+// from the count and the days chosen, and their pickers reset when those entries are replaced. The
+// reminder comes as a notification: turning its switch on, or saving with it on, asks for the
+// permission where it is not decided yet, and while it is on a line under it says when this browser
+// cannot show notifications (the plan saves either way).
 import { reactive } from 'vue';
 import { getBracesBrand, getNumList, type BracesOption } from '../../../../../utils/bracesOptions';
 import { isOk } from '../../../../../utils/reply';
@@ -57,8 +60,8 @@ const NEEDS_FIRST: Partial<Record<RowKey, string>> = {
 };
 
 export const createSettingTimerPage = ((ctx, _platform) => {
-  const { followsApi, toast } = ctx;
-  const state = reactive({ rows: initialRows(), saving: false });
+  const { followsApi, toast, pushDevice } = ctx;
+  const state = reactive({ rows: initialRows(), saving: false, pushNote: '' });
 
   const find = (key: string) => state.rows.find((r) => r.key === key);
   const pushOn = () => find('enable_push')!.value === 1;
@@ -79,7 +82,9 @@ export const createSettingTimerPage = ((ctx, _platform) => {
 
   return {
     state,
-    onLoad() {},
+    onLoad() {
+      state.pushNote = pushOn() ? pushDevice.note() : '';
+    },
     /** Whether the time row shows: only while the reminder is on. */
     timeRowShown: () => pushOn(),
     /** A tap on a picker row: true when its picker is to open. */
@@ -106,12 +111,16 @@ export const createSettingTimerPage = ((ctx, _platform) => {
     },
     switchPush(on: boolean) {
       find('enable_push')!.value = on ? 1 : 2;
+      state.pushNote = '';
+      if (on) void pushDevice.enable().then((note) => (state.pushNote = pushOn() ? note : ''));
     },
     planBody,
     async save() {
       if (state.saving) return;
       const body = planBody();
       if (!body) return;
+      // the reminder left on as the form starts: the question comes with the tap on "保存"
+      if (body.enable_push === 1) void pushDevice.enable().then((note) => (state.pushNote = note));
       state.saving = true;
       try {
         const res = await followsApi.setMedicalParam(body);
