@@ -73,8 +73,9 @@ describe('account deletion', () => {
     const profile = await db.selectFrom('patient_profiles').select('id').where('user_id', '=', patient.id).executeTakeFirstOrThrow();
     const doctor1 = await db.selectFrom('doctors').select(['id', 'company_id']).orderBy('id').executeTakeFirstOrThrow();
     const item = await db.selectFrom('reserve_items').select(['id']).orderBy('id').executeTakeFirstOrThrow();
-    await repos.reservations.add(
-      { user_id: patient.id, patient_id: profile.id, doctor_id: doctor1.id, dept_id: doctor1.company_id, item_id: item.id, reserve_date: '2030-01-02', reserve_time: '09:00', medical_type: 1, subject_type: 1, medical_memo: '', created_at: 1 },
+    await repos.reservations.book(
+      { user_id: patient.id, patient_id: profile.id, doctor_id: doctor1.id, dept_id: doctor1.company_id, item_id: item.id, reserve_date: '2030-01-02', reserve_time: '09:00', subject_type: 1, medical_memo: '', created_at: 1 },
+      5,
       (id) => `R${id}`,
     );
     const socket = await openSocket(s, patient.id, patient.token);

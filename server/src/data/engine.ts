@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import fs from 'node:fs';
 import path from 'node:path';
-import { Kysely, PostgresDialect, SqliteDialect, SqliteDriver, sql, type CompiledQuery, type DatabaseConnection, type Driver, type RawBuilder } from 'kysely';
+import { CompiledQuery as Compiled, Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, SqliteDriver, sql, type CompiledQuery, type DatabaseConnection, type Driver, type RawBuilder } from 'kysely';
 import type { Database as Tables } from './schema.js';
 import { migrate, type Step } from './migrations/index.js';
 import { checkpointInWorker } from './checkpoints.js';
@@ -149,6 +149,15 @@ class SqliteQueueDriver extends SqliteDriver {
     await super.init();
     // taken once for good from the driver's own lock: the queue below lends it from here on
     this.#connection = await super.acquireConnection();
+  }
+
+  /**
+   * A write transaction takes the file's write lock at its start (BEGIN IMMEDIATE): what it reads
+   * stays true until it commits, also against another process on the same file, and it never
+   * fails half-way for want of the lock (it waits for it up to busy_timeout first).
+   */
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(Compiled.raw('begin immediate'));
   }
 
   override async acquireConnection(): Promise<DatabaseConnection> {
@@ -322,6 +331,25 @@ export async function openDataLayer(source: DataSource): Promise<DataLayer> {
 /** Runs `work` in a transaction, or inside the caller's transaction when `db` already is one. */
 export function inTransaction<T>(db: Kysely<Tables>, work: (trx: Kysely<Tables>) => Promise<T>): Promise<T> {
   return db.isTransaction ? work(db) : db.transaction().execute(work);
+}
+
+/** The engine behind a query layer or one of its transactions. */
+export function engineOf(db: Kysely<Tables>): Engine {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
+/**
+ * In a transaction: the rows `query` selects stay locked until it ends. PostgreSQL locks them
+ * (`FOR UPDATE`); a SQLite write transaction holds the whole file already.
+ */
+export function lockingRows<Q extends { forUpdate(): Q }>(db: Kysely<Tables>, query: Q): Q {
+  return engineOf(db) === 'postgres' ? query.forUpdate() : query;
+}
+
+/** Whether the database refused a write for a unique index or key (on either engine). */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }
 
 /** Takes a lock for the rest of the transaction on PostgreSQL, so two processes don't do `work` twice. */

@@ -2,11 +2,14 @@
 // still name them) and never listed or found again.
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, PatientProfilesTable } from '../data/schema.js';
-import { inTransaction } from '../data/engine.js';
+import { inTransaction, isUniqueViolation, lockingRows } from '../data/engine.js';
 import type { PatientFields } from './patientFields.js';
-import { patientNo } from './patientFields.js';
+import { MEMBERSHIP_SELF, patientNo } from './patientFields.js';
 
 export type PatientProfileRow = Selectable<PatientProfilesTable>;
+
+/** Why a patient was not added or changed: the account is full, or has its "本人" already. */
+export type PatientRefusal = { refused: 'full' | 'selfTaken' };
 
 export class PatientProfilesRepo {
   constructor(private readonly db: Kysely<Database>) {}
@@ -40,25 +43,49 @@ export class PatientProfilesRepo {
     return row !== undefined;
   }
 
-  /** Adds a patient; a default one takes the default from the others. Returns its id. */
-  add(userId: number, fields: PatientFields, now: number): Promise<number> {
-    return inTransaction(this.db, async (trx) => {
-      if (fields.is_default) await trx.updateTable('patient_profiles').set({ is_default: 0 }).where('user_id', '=', userId).execute();
-      const { id } = await trx
-        .insertInto('patient_profiles')
-        .values({ ...fields, user_id: userId, created_at: now, deleted_at: null, patient_no: '' })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await trx.updateTable('patient_profiles').set({ patient_no: patientNo(id) }).where('id', '=', id).execute();
-      return id;
-    });
+  /**
+   * Adds a patient, in one transaction that locks the account's row while it counts its patients
+   * and looks for its "本人" (one of them per account is also a unique index); a default one takes
+   * the default from the others. Returns its id.
+   */
+  async add(userId: number, fields: PatientFields, now: number, maxPatients = Infinity): Promise<{ id: number } | PatientRefusal> {
+    try {
+      return await inTransaction(this.db, async (trx) => {
+        const repo = new PatientProfilesRepo(trx);
+        await lockingRows(trx, trx.selectFrom('users').select('id').where('id', '=', userId)).execute();
+        if ((await repo.count(userId)) >= maxPatients) return { refused: 'full' as const };
+        if (fields.membership === MEMBERSHIP_SELF && (await repo.hasMembership(userId, MEMBERSHIP_SELF))) return { refused: 'selfTaken' as const };
+        if (fields.is_default) await trx.updateTable('patient_profiles').set({ is_default: 0 }).where('user_id', '=', userId).execute();
+        const { id } = await trx
+          .insertInto('patient_profiles')
+          .values({ ...fields, user_id: userId, created_at: now, deleted_at: null, patient_no: '' })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await trx.updateTable('patient_profiles').set({ patient_no: patientNo(id) }).where('id', '=', id).execute();
+        return { id };
+      });
+    } catch (error) {
+      if (isUniqueViolation(error)) return { refused: 'selfTaken' };
+      throw error;
+    }
   }
 
-  update(userId: number, id: number, fields: PatientFields): Promise<void> {
-    return inTransaction(this.db, async (trx) => {
-      if (fields.is_default) await trx.updateTable('patient_profiles').set({ is_default: 0 }).where('user_id', '=', userId).where('id', '!=', id).execute();
-      await trx.updateTable('patient_profiles').set(fields).where('id', '=', id).where('user_id', '=', userId).execute();
-    });
+  /** Changes a patient; refused when it would make a second "本人". */
+  async update(userId: number, id: number, fields: PatientFields): Promise<PatientRefusal | undefined> {
+    try {
+      return await inTransaction(this.db, async (trx) => {
+        await lockingRows(trx, trx.selectFrom('users').select('id').where('id', '=', userId)).execute();
+        if (fields.membership === MEMBERSHIP_SELF && (await new PatientProfilesRepo(trx).hasMembership(userId, MEMBERSHIP_SELF, id))) {
+          return { refused: 'selfTaken' as const };
+        }
+        if (fields.is_default) await trx.updateTable('patient_profiles').set({ is_default: 0 }).where('user_id', '=', userId).where('id', '!=', id).execute();
+        await trx.updateTable('patient_profiles').set(fields).where('id', '=', id).where('user_id', '=', userId).execute();
+        return undefined;
+      });
+    } catch (error) {
+      if (isUniqueViolation(error)) return { refused: 'selfTaken' };
+      throw error;
+    }
   }
 
   async remove(userId: number, id: number, now: number): Promise<void> {

@@ -16,6 +16,7 @@ import {
 import { idParamsSchema } from '../reservations/index.js';
 
 const notFound = () => new ApiError(Codes.notFound, '就诊人不存在');
+const selfTaken = () => badInput('已有成员关系为“本人”的就诊人');
 
 const listQuerySchema = {
   type: 'object',
@@ -49,14 +50,9 @@ export async function patientRoutes(app: FastifyInstance, ctx: ServerContext): P
   app.post<{ Body: Record<string, unknown> }>('/v1/patients', { schema: { body: patientBodySchema } }, async (request) => {
     const userId = await sessions.requireUser(request);
     const fields = readPatientFields(request.body, today());
-    if ((await patients.count(userId)) >= MAX_PATIENTS_PER_ACCOUNT) {
-      throw badInput(`您已添加${MAX_PATIENTS_PER_ACCOUNT}人，不能再新增就诊人`);
-    }
-    if (fields.membership === MEMBERSHIP_SELF && (await patients.hasMembership(userId, MEMBERSHIP_SELF))) {
-      throw badInput('已有成员关系为“本人”的就诊人');
-    }
-    const id = await patients.add(userId, fields, nowSeconds());
-    return ok({ id }, '添加成功');
+    const added = await patients.add(userId, fields, nowSeconds(), MAX_PATIENTS_PER_ACCOUNT);
+    if ('refused' in added) throw added.refused === 'full' ? badInput(`您已添加${MAX_PATIENTS_PER_ACCOUNT}人，不能再新增就诊人`) : selfTaken();
+    return ok({ id: added.id }, '添加成功');
   });
 
   app.put<{ Body: Record<string, unknown> }>('/v1/patients', { schema: { body: { ...patientBodySchema, required: [...patientBodySchema.required, 'patient_id'] } } }, async (request) => {
@@ -66,10 +62,7 @@ export async function patientRoutes(app: FastifyInstance, ctx: ServerContext): P
     if (!current) throw notFound();
     const fields = readPatientFields(request.body, today());
     if (current.membership === MEMBERSHIP_SELF && fields.membership !== MEMBERSHIP_SELF) throw badInput('本人的成员关系不可修改');
-    if (fields.membership === MEMBERSHIP_SELF && (await patients.hasMembership(userId, MEMBERSHIP_SELF, id))) {
-      throw badInput('已有成员关系为“本人”的就诊人');
-    }
-    await patients.update(userId, id, fields);
+    if (await patients.update(userId, id, fields)) throw selfTaken();
     return ok({ id }, '修改成功');
   });
 

@@ -2,12 +2,16 @@
 // account with their patient, doctor, clinic and item.
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, ReservationsTable, ReserveItemsTable } from '../data/schema.js';
+import { inTransaction, isUniqueViolation, lockingRows } from '../data/engine.js';
 import { ReserveState, type ReservationJoined } from './reservationRules.js';
 
 export type ReserveItemRow = Selectable<ReserveItemsTable>;
 
 /** What a booking is made with; the number, state, check item and cancellation come later. */
 export type NewReservation = Omit<ReservationsTable, 'id' | 'reserve_no' | 'status' | 'check_item' | 'cancel_reason' | 'cancelled_at'>;
+
+/** A booking taken with its id, or why it was not. */
+export type BookingOutcome = { id: number } | { refused: 'patientBooked' | 'full' };
 
 export class ReservationsRepo {
   constructor(private readonly db: Kysely<Database>) {}
@@ -65,10 +69,32 @@ export class ReservationsRepo {
     return row !== undefined;
   }
 
-  async add(r: NewReservation, reserveNo: (id: number) => string): Promise<number> {
-    const { id } = await this.db.insertInto('reservations').values({ ...r, status: ReserveState.pending, reserve_no: '', check_item: 0, cancel_reason: '', cancelled_at: null }).returning('id').executeTakeFirstOrThrow();
-    await this.db.updateTable('reservations').set({ reserve_no: reserveNo(id) }).where('id', '=', id).execute();
-    return id;
+  /**
+   * Books in one transaction: the doctor's row is locked while his half-day is counted, so two
+   * bookings (from any process) never both take the last place; the number is written with the
+   * row. One booking per patient per half-day is a unique index as well, for bookings of the
+   * patient with other doctors at the same moment.
+   */
+  async book(r: Omit<NewReservation, 'medical_type'>, capacity: number, reserveNo: (id: number) => string): Promise<BookingOutcome> {
+    try {
+      return await inTransaction(this.db, async (trx) => {
+        const repo = new ReservationsRepo(trx);
+        await lockingRows(trx, trx.selectFrom('doctors').select('id').where('id', '=', r.doctor_id)).execute();
+        if (await repo.patientBooked(r.patient_id, r.reserve_date, r.reserve_time)) return { refused: 'patientBooked' as const };
+        if ((await repo.slotTaken(r.doctor_id, r.reserve_date, r.reserve_time)) >= capacity) return { refused: 'full' as const };
+        const medical_type = (await repo.visitedBefore(r.patient_id, r.dept_id)) ? 2 : 1;
+        const { id } = await trx
+          .insertInto('reservations')
+          .values({ ...r, medical_type, status: ReserveState.pending, reserve_no: '', check_item: 0, cancel_reason: '', cancelled_at: null })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await trx.updateTable('reservations').set({ reserve_no: reserveNo(id) }).where('id', '=', id).execute();
+        return { id };
+      });
+    } catch (error) {
+      if (isUniqueViolation(error)) return { refused: 'patientBooked' };
+      throw error;
+    }
   }
 
   /** Cancels a booking still to be visited; false when it was no longer one (changed meanwhile). */

@@ -78,12 +78,8 @@ export async function reservationRoutes(app: FastifyInstance, ctx: ServerContext
     // refusals the patient can act on by choosing again come back as error_msg
     const w = window();
     if (!inWindow(date, w)) return ok({ error_msg: `请选择${w.min_date}至${w.max_date}之间的日期` }, '预约未成功');
-    if (await reservations.patientBooked(patient.id, date, time)) return ok({ error_msg: '该就诊人在此时段已有预约' }, '预约未成功');
-    if ((await reservations.slotTaken(doctorId, date, time)) >= settings.reserveHalfDayCapacity) {
-      return ok({ error_msg: '该时段已约满，请选择其他时间' }, '预约未成功');
-    }
     const now = nowSeconds();
-    const id = await reservations.add(
+    const booked = await reservations.book(
       {
         user_id: userId,
         patient_id: patient.id,
@@ -92,13 +88,17 @@ export async function reservationRoutes(app: FastifyInstance, ctx: ServerContext
         item_id: item.id,
         reserve_date: date,
         reserve_time: time,
-        medical_type: (await reservations.visitedBefore(patient.id, deptId)) ? 2 : 1,
         subject_type: Number(body.subject_type ?? 1) === 2 ? 2 : 1,
         medical_memo: memo,
         created_at: now,
       },
+      settings.reserveHalfDayCapacity,
       (newId) => reserveNo(newId, new Date(now * 1000)),
     );
+    if ('refused' in booked) {
+      return ok({ error_msg: booked.refused === 'full' ? '该时段已约满，请选择其他时间' : '该就诊人在此时段已有预约' }, '预约未成功');
+    }
+    const { id } = booked;
     return ok({ id, error_msg: '' }, '预约成功');
   });
 
