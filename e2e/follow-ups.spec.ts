@@ -17,9 +17,13 @@ test('the doctor opens the waiting follow-up from his notice, writes to the pati
   // the seeded notice carries the link to the follow-up waiting for him
   await page.locator('.zv-tabbar').getByText('消息', { exact: true }).click();
   await page.getByText('系统通知').first().click();
-  const link = page.getByRole('link', { name: /zelvora:\/\/pages\/tabbar\/home\/follows\/progress-detail\?followsId=\d+/ });
-  await expect(link).toBeVisible();
-  await link.click();
+  // the link shows as "查看", never as its address
+  const notice = page.locator('.notice', { hasText: '新的远程复诊' });
+  await expect(notice).toContainText(`${PATIENT_NAME}提交了第6副牙套的远程复诊：查看`);
+  await expect(page.getByText('zelvora://')).toHaveCount(0);
+  await page.waitForTimeout(400); // the page's slide-in, for the picture only
+  await page.screenshot({ path: test.info().outputPath('notice.png') });
+  await notice.getByRole('link', { name: '查看' }).click();
 
   const view = recordView(page);
   await expect(view.getByText(PATIENT_NAME)).toBeVisible();

@@ -170,7 +170,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
   if (demo.seededFollowUp && settings.demoNotice) {
     // the demo doctor hears of the follow-up waiting for him, with the link that opens it
     const { waitingId, patientName, waitingStep } = demo.seededFollowUp;
-    await sendNotice(context, [demo.doctor.userId], '新的远程复诊', `${patientName}提交了第${waitingStep}副牙套的远程复诊，请查看：${followUpLink(waitingId)}`);
+    await sendNotice(context, [demo.doctor.userId], '新的远程复诊', `${patientName}提交了第${waitingStep}副牙套的远程复诊：${followUpLink(waitingId)}`);
   }
   if (demo.seededPatients && settings.demoNotice) {
     // the demo patient finds the links to the patient list and the booking screen

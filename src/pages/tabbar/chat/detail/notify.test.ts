@@ -36,6 +36,18 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('notice page', () => {
+  it('draws each app link of a notice as "查看" that opens the link, never the address', () => {
+    const app = openNotices();
+    const booking = 'zelvora://pages/tabbar/home/reserve/reserve?doctorId=101&deptName=%E8%87%BB%E7%BE%8E';
+    app.socket.serverSend(aNotice('在线预约挂号', `预约王医生：${booking}\n管理就诊人：zelvora://pages/tabbar/user/patient/index`, '2026-01-01 11:00:00'));
+    vi.advanceTimersByTime(2000);
+    const shown = app.page.state.notices[0]!.segments;
+    expect(shown.map((p) => p.text).join('')).toBe('预约王医生：查看\n管理就诊人：查看');
+    expect(shown.filter((p) => p.link).map((p) => p.link)).toEqual([booking, 'zelvora://pages/tabbar/user/patient/index']);
+    app.page.openLink(shown[1]!.link!);
+    expect(app.fake.nav.log.at(-1)).toEqual({ kind: 'navigateTo', url: '/pages/tabbar/home/reserve/reserve?doctorId=101&deptName=臻美' });
+  });
+
   it('lists the notices newest first with title, text and time', () => {
     const { page } = openNotices();
     expect(page.state.notices.map((n) => [n.title, n.msg, n.time])).toEqual([

@@ -1,7 +1,8 @@
 // The notice page: the notices of the notice group, newest first, each with its title, text and
 // time. Opening it clears the notice entry's unread count; while it shows, it is the realtime
 // store's listener for the notice group, so new notices count as read and appear as soon as the
-// store has filed them.
+// store has filed them. An app link in a notice's text shows as "查看", which opens its page: the
+// address itself (percent-encoded names and all) means nothing to a reader.
 import { reactive } from 'vue';
 import type { ChatData } from '../../../../utils/chatTypes';
 import { conversationKey, GroupType } from '../../../../utils/chatTypes';
@@ -10,13 +11,14 @@ import { linkSegments, openAppLink } from '../../../../utils/launchLink';
 
 export const NOTICE_TITLE = '系统通知';
 export const NOTICE_EMPTY = '暂无通知';
+export const LINK_TEXT = '查看';
 
 /** A notice as drawn. */
 export interface NoticeRow {
   key: string;
   title: string;
   msg: string;
-  /** The text with its app links, which open their page when tapped. */
+  /** The text with its app links (drawn as "查看"), which open their page when tapped. */
   segments: { text: string; link?: string }[];
   time: string;
 }
@@ -57,7 +59,7 @@ export const createNotifyPage = ((ctx, platform) => {
         key: `${text(n.dataid)}-${i}`,
         title: text(n.title),
         msg: text(n.msg),
-        segments: linkSegments(text(n.msg)),
+        segments: linkSegments(text(n.msg)).map((part) => (part.link ? { text: LINK_TEXT, link: part.link } : part)),
         time: chat.chatTimeFmt(text(n.create_time), state.nowDate),
       }));
   }
