@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { aUser, createTestApp } from '../../../../testing/testApp';
-import { alignerOptions, CHOOSE_ALIGNER, CHOOSE_DOCTOR, createWearProgressPage, NO_DOCTOR } from './wear-progress';
+import { GroupType } from '../../../../utils/chatTypes';
+import { alignerOptions, CHOOSE_ALIGNER, CHOOSE_DOCTOR, createWearProgressPage } from './wear-progress';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -43,12 +44,26 @@ describe('wear progress', () => {
     expect(fake.http.requests.at(-1)!.query).toMatchObject({ patient_id: '12' });
   });
 
-  it('no duty doctor: the toast and the screen closes; a failed read only leaves nothing chosen', async () => {
+  it('no duty doctor: the screen stays and offers the clinic\'s conversation (else the message tab) and the doctor list', async () => {
     const none = await open([]);
     await vi.advanceTimersByTimeAsync(1500);
-    expect(none.fake.ui.toastTexts()).toEqual([NO_DOCTOR]);
-    expect(none.fake.nav.log.at(-1)!.kind).toBe('navigateBack');
+    expect([none.page.state.noDoctor, none.fake.ui.toastTexts(), none.fake.nav.log]).toEqual([true, [], []]);
+    none.page.contactClinic();
+    none.page.bookVisit();
+    // the notice entry stands first, as a fresh notice puts it
+    none.ctx.chatStorage.setChatGroups({ groupType: GroupType.staff, groupId: 21, groupName: '前台小林', lastMsg: '您好', lastMsgTime: '', unread: 1 });
+    none.ctx.chatStorage.setChatGroups({ groupType: GroupType.notice, groupId: 1, groupName: '系统通知', lastMsg: '', lastMsgTime: '', unread: 0 });
+    none.page.contactClinic();
+    expect(none.fake.nav.log.map((e) => [e.kind, e.url])).toEqual([
+      ['switchTab', '/pages/tabbar/chat/index'],
+      ['navigateTo', '/pages/tabbar/home/doctor/index'],
+      ['navigateTo', '/pages/tabbar/chat/detail/chat?groupId=21&groupName=%E5%89%8D%E5%8F%B0%E5%B0%8F%E6%9E%97&groupType=2'],
+    ]);
+  });
+
+  it('a failed read of the duty doctors leaves nothing chosen and the form in place', async () => {
     const failed = await open(null);
+    expect(failed.page.state.noDoctor).toBe(false);
     failed.page.next();
     expect(failed.fake.ui.toastTexts().at(-1)).toBe(CHOOSE_DOCTOR);
     expect(failed.fake.nav.log).toEqual([]);

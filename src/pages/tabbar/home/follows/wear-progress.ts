@@ -1,9 +1,12 @@
 // The way into a new follow-up: the patient picks the duty doctor (when there is more than one) and
 // the aligner being worn; aligners that already have a follow-up are shown done and cannot be
-// chosen. "下一步" opens the photo screen for that aligner and patient record.
+// chosen. "下一步" opens the photo screen for that aligner and patient record. A patient without a
+// duty doctor yet (a new account) is told so and offered the ways on: writing to the clinic, whose
+// greeting already waits among his conversations, or booking a visit.
 import { reactive } from 'vue';
 import type { DutyDoctor } from '../../../../api/followsApi';
 import type { SelectorResult } from '../../../../components/m-selector/m-selector';
+import { GroupType } from '../../../../utils/chatTypes';
 import { okData } from '../../../../utils/reply';
 import { pageUrl } from '../../../../utils/routes';
 import type { PageFactory } from '../../../page';
@@ -12,6 +15,9 @@ export const MAX_ALIGNER = 199;
 export const NO_DOCTOR = '您尚未有责任医生';
 export const CHOOSE_DOCTOR = '请选择责任医生';
 export const CHOOSE_ALIGNER = '请选择第几副牙套';
+export const NO_DOCTOR_HINT = '远程复诊由您的责任医生查看。您可以先联系门店，或预约到店就诊，门店会为您安排责任医生。';
+export const MESSAGE_TAB = pageUrl('pages/tabbar/chat/index');
+export const DOCTOR_LIST = pageUrl('pages/tabbar/home/doctor/index');
 
 export interface Option {
   label: string;
@@ -29,8 +35,10 @@ export function alignerOptions(done: readonly number[]): Option[] {
 }
 
 export const createWearProgressPage = ((ctx, platform) => {
-  const { followsApi, toast } = ctx;
+  const { followsApi, toast, chatStorage } = ctx;
   const state = reactive({
+    /** The reply listed no duty doctor: the screen shows the ways on instead of the form. */
+    noDoctor: false,
     doctors: [] as DutyDoctor[],
     doctorOptions: [] as Option[],
     doctorIndex: -1,
@@ -56,7 +64,7 @@ export const createWearProgressPage = ((ctx, platform) => {
     if (!Array.isArray(list)) return;
     state.doctors = list;
     if (list.length === 0) {
-      toast.goBackRefreshToast(NO_DOCTOR, false);
+      state.noDoctor = true;
       return;
     }
     state.doctorOptions = list.map((d, i) => ({ label: `${d.doctor_name} | ${d.dept_name}`, value: i }));
@@ -72,6 +80,19 @@ export const createWearProgressPage = ((ctx, platform) => {
     showDoctorRow: () => state.doctors.length > 1,
     onLoad() {
       void loadDoctors();
+    },
+    /** The conversation with the clinic's staff (the newest one), else the message tab. */
+    contactClinic() {
+      const staff = chatStorage.getChatGroups().find((g) => g.groupType === GroupType.staff && g.groupId !== undefined);
+      if (staff) {
+        void platform.nav.navigateTo(pageUrl('pages/tabbar/chat/detail/chat', { groupId: staff.groupId, groupName: staff.groupName ?? '', groupType: GroupType.staff }));
+      } else {
+        void platform.nav.switchTab(MESSAGE_TAB);
+      }
+    },
+    /** The doctors, each with the way to book a visit. */
+    bookVisit() {
+      void platform.nav.navigateTo(DOCTOR_LIST);
     },
     picked(name: string | undefined, result: SelectorResult) {
       if (name === 'doctor') {
