@@ -157,3 +157,30 @@ test('a home video plays inline; the video list plays one and pauses it once its
   await expect(page.locator('video')).toHaveCount(0);
   await context.close();
 });
+
+test('offline the home says it cannot load, not that there is no plan, follow-up or video; back online it shows them', async ({ browser }) => {
+  const { page, context } = await signedInPatient(browser, server.url);
+  await page.locator('.zv-tabbar').getByText('爱牙', { exact: true }).click();
+  // the home's view once, so that it is loaded when the network goes
+  await page.getByText('我的复诊', { exact: true }).first().click();
+  const home = screen(page, HOME);
+  await expect(home.locator('.follow-index__newest')).toBeVisible();
+  await home.getByRole('button', { name: '返回' }).click();
+  await context.setOffline(true);
+  await page.getByText('我的复诊', { exact: true }).first().click();
+  await expect(home.getByText('网络不可用，请检查网络后重试')).toBeVisible();
+  for (const wrong of ['您尚未开始复诊', '暂无视频']) await expect(home.getByText(wrong)).toHaveCount(0);
+  await expect(home.getByAltText(/暂未设置治疗方案/)).toHaveCount(0);
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: test.info().outputPath('home-offline.png') });
+  // "重新加载" while still offline: the same failure
+  await home.getByRole('button', { name: '重新加载' }).click();
+  await expect(home.getByText('网络不可用，请检查网络后重试')).toBeVisible();
+
+  await context.setOffline(false);
+  await expect(home.locator('.follow-index__newest')).toContainText('第6副牙套');
+  // the demo patient has set no plan: that is said now that it is known
+  await expect(home.getByAltText(/暂未设置治疗方案/)).toBeVisible();
+  await expect(home.getByRole('button', { name: /^播放 / })).toHaveCount(2);
+  await context.close();
+});

@@ -10,9 +10,10 @@ afterEach(() => vi.useRealTimers());
 const video = (videoId: number) => ({ videoId, video: `https://clinic.test/${videoId}.mp4`, img: `https://clinic.test/${videoId}.jpg`, name: `视频${videoId}` });
 
 /** The home of a signed-in user whose latest record and videos are `records` and `videos` (null: the read fails). */
-async function home(opts: { records?: unknown[] | null; videos?: unknown[] | null; draft?: unknown; signedIn?: boolean } = {}) {
+async function home(opts: { records?: unknown[] | null; videos?: unknown[] | null; plan?: Record<string, unknown> | null; draft?: unknown; signedIn?: boolean } = {}) {
   const app = createTestApp({ signedIn: opts.signedIn === false ? false : aUser({ id: 7 }) });
-  const { records = [aFollowUp({ id: 41 })], videos = [video(1), video(2)] } = opts;
+  const { records = [aFollowUp({ id: 41 })], videos = [video(1), video(2)], plan = { braces_count: 30, braces_step: 6 } } = opts;
+  app.fake.http.on('GET', '/v2/patients/follows/medical', () => (plan === null ? { errMsg: 'request:fail' } : { body: { code: 0, msg: '', data: plan } }));
   app.fake.http.on('GET', '/v2/patients/follows/list', () => (records === null ? { errMsg: 'request:fail' } : { body: { code: 0, msg: '', data: { data_list: records } } }));
   app.fake.http.on('GET', '/v2/patients/follows/videos', () => (videos === null ? { status: 500, body: '' } : { body: { code: 0, msg: '', data: { data_list: videos } } }));
   if (opts.draft !== undefined) app.ctx.appStorage.setFollowsDraft(opts.draft);
@@ -63,13 +64,21 @@ describe('the follow-up home\'s newest follow-up', () => {
     expect([page.state.newest?.kind, page.state.newest?.url]).toEqual(['record', '/pages/tabbar/home/follows/progress-image?dataMode=server&followsId=42']);
   });
 
-  it('nothing yet: no card; a failed read keeps what was shown', async () => {
+  it('nothing yet: no card, and no failure', async () => {
     const none = await home({ records: [] });
-    expect(none.page.state.newest).toBeNull();
+    expect([none.page.state.newest, none.page.state.failed]).toEqual([null, false]);
     none.page.openNewest();
     expect(none.fake.nav.log).toEqual([]);
-    const failed = await home({ records: null });
-    expect(failed.page.state.newest).toBeNull();
+  });
+
+  it('a failed read after a good one keeps what was shown', async () => {
+    const records: unknown[] | null = [aFollowUp({ id: 41 })];
+    const { page, fake } = await home({ records });
+    fake.http.on('GET', '/v2/patients/follows/list', () => ({ errMsg: 'request:fail' }));
+    page.onHide();
+    page.onShow();
+    await vi.runAllTimersAsync();
+    expect([page.state.newest?.kind, page.state.failed]).toEqual(['record', false]);
   });
 
   it('signed out: nothing is loaded', async () => {
@@ -90,10 +99,6 @@ describe('the follow-up home\'s videos and links', () => {
     expect(page.playback.state.playingId).toBe(0);
   });
 
-  it('a failed video read leaves none (the home shows "暂无视频")', async () => {
-    const { page } = await home({ videos: null });
-    expect(page.state.videos).toEqual([]);
-  });
 
   it('"查看更多" opens the history and the video list', async () => {
     const { page, fake } = await home();
@@ -101,5 +106,42 @@ describe('the follow-up home\'s videos and links', () => {
     page.openVideos();
     expect(fake.nav.log.map((l) => l.url)).toEqual([HISTORY_PAGE, VIDEOS_PAGE]);
     expect(HISTORY_PAGE).toBe('/pages/tabbar/home/follows/follow-history');
+  });
+});
+
+describe('the follow-up home that cannot read', () => {
+  it.each([
+    ['offline: every read without a reply', { plan: null, records: null, videos: null }, true],
+    ['the plan without a reply', { plan: null }, true],
+    ['the videos refused by the server', { videos: null }, false],
+    ['the newest follow-up without a reply', { records: null }, true],
+  ] as const)('%s: the failure instead of "nothing yet"', async (_, opts, offline) => {
+    const { page } = await home(opts);
+    expect([page.state.failed, page.state.offline]).toEqual([true, offline]);
+  });
+
+  it('"重新加载" asks again what has failed, and the home shows its figures', async () => {
+    const { page, fake, asked } = await home({ plan: null, videos: null });
+    expect(page.state.failed).toBe(true);
+    fake.http.on('GET', '/v2/patients/follows/medical', () => ({ body: { code: 0, msg: '', data: { braces_count: 30, braces_step: 6 } } }));
+    page.retry();
+    await vi.runAllTimersAsync();
+    // the videos fail again: still the failure; the plan read is not asked twice
+    expect([page.state.failed, page.hasTimer(), asked('/v2/patients/follows/medical')]).toEqual([true, true, [expect.anything(), expect.anything()]]);
+    fake.http.on('GET', '/v2/patients/follows/videos', () => ({ body: { code: 0, msg: '', data: { data_list: [video(3)] } } }));
+    page.retry();
+    await vi.runAllTimersAsync();
+    expect([page.state.failed, page.state.videos.map((v) => v.videoId), asked('/v2/patients/follows/medical').length]).toEqual([false, [3], 2]);
+  });
+
+  it('reads again by itself once the phone is back online', async () => {
+    const { page, fake } = await home({ plan: null, records: null, videos: null });
+    fake.http.on('GET', '/v2/patients/follows/medical', () => ({ body: { code: 0, msg: '', data: {} } }));
+    fake.http.on('GET', '/v2/patients/follows/list', () => ({ body: { code: 0, msg: '', data: { data_list: [] } } }));
+    fake.http.on('GET', '/v2/patients/follows/videos', () => ({ body: { code: 0, msg: '', data: { data_list: [] } } }));
+    fake.app.goOnline();
+    await vi.runAllTimersAsync();
+    // now the home may say that there is nothing yet
+    expect([page.state.failed, page.hasTimer(), page.state.newest, page.state.videos]).toEqual([false, false, null, []]);
   });
 });

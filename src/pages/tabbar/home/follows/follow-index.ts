@@ -3,7 +3,10 @@
 // videos with the way to the rest. It reads the plan with the counters when it opens and again when
 // the plan menu reports a changed plan, re-creating the timer each time. The newest follow-up is
 // the unsent draft if there is one, else the latest record; it is read each time the home comes to
-// the front, so a draft just saved or a follow-up just sent shows on the way back.
+// the front, so a draft just saved or a follow-up just sent shows on the way back. A read that fails
+// before the home has shown its figures (the phone offline, the server out of reach or refusing)
+// leaves no false "nothing yet" (no plan, no follow-up, no video): the home shows the failure with
+// "重新加载", and reads again on the tap or once the phone is back online.
 import { reactive } from 'vue';
 import type { FollowVideo, MedicalParam as TreatmentPlan } from '../../../../api/followsApi';
 import { createVideoPlayback } from '../../../../components/inline-video/inline-video';
@@ -34,7 +37,20 @@ export const createFollowIndexPage = ((ctx, platform) => {
     /** The draft, else the latest record; null when there is neither. */
     newest: null as NewestFollowUp | null,
     videos: [] as FollowVideo[],
+    /** A first read failed: the home shows the failure in place of its content. */
+    failed: false,
+    /** …and no reply came at all (offline or out of reach). */
+    offline: false,
   });
+  /** Which of the three reads have had a good reply since the home opened. */
+  const loaded = { plan: false, videos: false, newest: false };
+
+  /** A failed read: only one that never had a good reply fails the home; a later one keeps what shows. */
+  function readFailed(part: keyof typeof loaded, reply: { statusCode?: number }) {
+    if (loaded[part]) return;
+    state.failed = true;
+    state.offline = reply.statusCode === undefined;
+  }
   /** Each read of the newest follow-up starts a round; the reply of an earlier one is dropped. */
   let newestRound = 0;
 
@@ -42,6 +58,7 @@ export const createFollowIndexPage = ((ctx, platform) => {
     const round = ++newestRound;
     const draft = newestDraft(appStorage.getFollowsDraft(), tools.theShowShortTime);
     if (draft) {
+      loaded.newest = true;
       state.newest = draft;
       return;
     }
@@ -49,20 +66,38 @@ export const createFollowIndexPage = ((ctx, platform) => {
     if (round !== newestRound) return;
     const record = newestRecord(reply, tools.theShowShortTime);
     // a failed read keeps what was shown
-    if (record !== undefined) state.newest = record;
+    if (record === undefined) return readFailed('newest', reply);
+    loaded.newest = true;
+    state.newest = record;
   }
 
   async function loadVideos() {
     const reply = await followsApi.getFollowsVideoList(HOME_VIDEOS);
-    if (isOk(reply)) state.videos = okList(reply).slice(0, HOME_VIDEOS);
+    if (!isOk(reply)) return readFailed('videos', reply);
+    loaded.videos = true;
+    state.videos = okList(reply).slice(0, HOME_VIDEOS);
   }
 
   async function loadPlan() {
     const res = await followsApi.getMedicalParam(true);
     const data = okData<TreatmentPlan>(res);
-    if (isRecord(data)) state.plan = { ...data };
+    if (isRecord(data)) {
+      loaded.plan = true;
+      state.plan = { ...data };
+    } else {
+      readFailed('plan', res);
+    }
+    // a failed read again draws the plan that was shown
     state.planVersion++;
     state.timerArea = true;
+  }
+
+  /** Every read again that has not had a good reply yet. */
+  function retry() {
+    state.failed = false;
+    if (!loaded.plan) void loadPlan();
+    if (!loaded.videos) void loadVideos();
+    if (!loaded.newest) void loadNewest();
   }
 
   const onRefreshChart = () => {
@@ -80,7 +115,13 @@ export const createFollowIndexPage = ((ctx, platform) => {
       if (!isLogin().id) return;
       void loadPlan();
       void loadVideos();
+      scope.life.add(
+        platform.app.onOnline(() => {
+          if (state.failed) retry();
+        }),
+      );
     },
+    retry,
     onShow() {
       scope.life.listen(AppEvents.RefreshChart, onRefreshChart);
       if (isLogin().id) void loadNewest();
