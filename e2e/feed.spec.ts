@@ -86,6 +86,70 @@ test('the feed lists, the author page and a detail, with their pictures', async 
   await shot(page, 'detail');
 });
 
+test('the publish menu greys the bar and the strip, a tab tap closes it and switches; each tab keeps its scroll place; the banner shows whole with its title', async ({ page }) => {
+  await skipGuide(page);
+  await signInWithPassword(page, DEMO_PATIENT.phone, DEMO_PATIENT.password);
+  await expect(discoverTab(page)).toBeVisible();
+  const feed = find(page);
+  await expect.poll(() => feed.locator('.van-tab__panel').first().locator('.post').count()).toBe(10);
+
+  // the seeded banner (750 × 300 with its lettering) whole, its title drawn below it
+  const banner = feed.locator('.banner-layout');
+  await expect(banner.getByText('矫正日记', { exact: true })).toBeVisible();
+  const picture = banner.locator('.banner-layout__img').first();
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  const [shownRatio, ownRatio] = await picture.evaluate((img: HTMLImageElement) => [img.clientWidth / img.clientHeight, img.naturalWidth / img.naturalHeight]);
+  expect(Math.abs(shownRatio! - ownRatio!)).toBeLessThan(0.02);
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: test.info().outputPath('feed-banner.png') });
+
+  // the menu greys the bar as well as the strip
+  const bar = page.locator('[data-page="pages/tabbar/find/index"] .own-bar');
+  const strip = feed.locator('.van-tabs__nav');
+  const background = (l: typeof bar) => l.evaluate((el) => getComputedStyle(el).backgroundColor);
+  expect([await background(bar), await background(strip)]).toEqual(['rgb(255, 255, 255)', 'rgb(255, 255, 255)']);
+  await feed.getByRole('button', { name: '发布' }).click();
+  await expect(page.getByRole('menuitem', { name: '发说说' })).toBeVisible();
+  expect([await background(bar), await background(strip)]).toEqual(['rgb(238, 238, 238)', 'rgb(238, 238, 238)']);
+  await page.waitForTimeout(700); // a quiet spell, for axe over the open menu
+  await page.screenshot({ path: test.info().outputPath('feed-menu.png') });
+  // a tap on a tab while the menu is open closes it and switches the tab
+  await feed.getByRole('tab', { name: '分享' }).click();
+  await expect(page.getByRole('menuitem', { name: '发说说' })).toBeHidden();
+  await expect(feed.getByRole('tab', { name: '分享' })).toHaveAttribute('aria-selected', 'true');
+  await expect(feed.locator('.van-tab__panel').nth(1).locator('.post').first()).toBeVisible();
+
+  // each tab has its own scroll place
+  const scroller = feed.locator('.zv-page__scroll');
+  const scrollTop = () => scroller.evaluate((el) => el.scrollTop);
+  /** The offset once the wheel's scrolling has come to rest. */
+  const restingScrollTop = async () => {
+    let last = -1;
+    for (;;) {
+      await page.waitForTimeout(250);
+      const now = await scrollTop();
+      if (now === last) return now;
+      last = now;
+    }
+  };
+  await feed.getByRole('tab', { name: '推荐' }).click();
+  await expect(feed.getByRole('tab', { name: '推荐' })).toHaveAttribute('aria-selected', 'true');
+  await page.mouse.move(195, 600);
+  for (let i = 0; i < 6; i++) await page.mouse.wheel(0, 200);
+  const left = await restingScrollTop();
+  expect(left).toBeGreaterThan(900);
+  await feed.getByRole('tab', { name: '分享' }).click();
+  await expect(feed.locator('.van-tab__panel').nth(1).locator('.post').first()).toBeVisible();
+  await expect.poll(scrollTop).toBe(0);
+  await page.mouse.wheel(0, 300);
+  const shareLeft = await restingScrollTop();
+  expect(shareLeft).toBeGreaterThan(200);
+  await feed.getByRole('tab', { name: '推荐' }).click();
+  await expect.poll(scrollTop).toBe(left);
+  await feed.getByRole('tab', { name: '分享' }).click();
+  await expect.poll(scrollTop).toBe(shareLeft);
+});
+
 test('a short post with two pictures and an article with a cover are published and shown', async ({ page }) => {
   await skipGuide(page);
   await signInWithCode(page, freshPhone());

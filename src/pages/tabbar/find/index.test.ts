@@ -80,4 +80,25 @@ describe('Discover tab', () => {
     expect(page.state.moreOperateShow).toBe(false);
     expect(fake.nav.log.at(-1)!.url).toBe('/pages/tabbar/find/template/publish-article?publishMode=3');
   });
+
+  it('each tab keeps its own scroll place; a tab first shown starts at the top', async () => {
+    const { page } = openTab();
+    await vi.runAllTimersAsync();
+    page.onPageScroll({ scrollTop: 1800 });
+    page.changeTab(1);
+    expect(page.scrollTopOf(1)).toBe(0);
+    page.onPageScroll({ scrollTop: 420 });
+    expect([page.scrollTopOf(0), page.scrollTopOf(1), page.scrollTopOf(2)]).toEqual([1800, 420, 0]);
+  });
+
+  it('a tap on a tab closes the open menu, the current tab\'s too', async () => {
+    const { page } = openTab();
+    await vi.runAllTimersAsync();
+    page.moreBtnClick();
+    page.changeTab(0);
+    expect(page.state.moreOperateShow).toBe(false);
+    page.moreBtnClick();
+    page.changeTab(2);
+    expect([page.state.moreOperateShow, page.state.tabCurrentIndex]).toEqual([false, 2]);
+  });
 });

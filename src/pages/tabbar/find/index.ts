@@ -1,6 +1,8 @@
 // The Discover tab: the community feed in three swipeable tabs (one feed list each, kept while the
 // tab lives, each loading its first page the first time it shows), the publish menu ("发说说",
-// "写文章") and the toast after a draft was saved on the publishing screen.
+// "写文章") and the toast after a draft was saved on the publishing screen. The tabs share the page's
+// one scroll area; each tab keeps its own place in it, which the view puts back when the tab shows
+// again (a tab first shown starts at the top).
 import { reactive } from 'vue';
 import type { PageFactory } from '../../page';
 import { AppEvents } from '../../../utils/events';
@@ -21,6 +23,8 @@ export const createFindTabPage = ((ctx, platform, loadBanners?: LoadBanners) => 
   });
   const banners: LoadBanners = loadBanners ?? (async () => (okData(await ctx.bannerApi.getRecommendBanner())?.data_list ?? null));
   const lists = FEED_TABS.map((_, i) => createArticleList(ctx, platform, i, banners));
+  /** Each tab's scroll offset, as it was when the tab was last current. */
+  const scrollTops = FEED_TABS.map(() => 0);
 
   function navDataInit(refresh: boolean): Promise<void> {
     return lists[state.tabCurrentIndex]!.init(refresh);
@@ -51,14 +55,19 @@ export const createFindTabPage = ((ctx, platform, loadBanners?: LoadBanners) => 
     onReachBottom() {
       void lists[state.tabCurrentIndex]!.loadData();
     },
-    onPageScroll() {
+    onPageScroll(e?: { scrollTop: number }) {
       state.moreOperateShow = false;
+      if (e) scrollTops[state.tabCurrentIndex] = e.scrollTop;
     },
-    /** The current tab changed (a tap on the strip or a swipe). */
+    /** Where the tab's list was left: the offset to scroll to when it is current again. */
+    scrollTopOf(index: number): number {
+      return scrollTops[index] ?? 0;
+    },
+    /** The current tab changed (a tap on the strip or a swipe), or its name was tapped again. */
     changeTab(index: number) {
+      state.moreOperateShow = false;
       if (index === state.tabCurrentIndex && lists[index]!.list.state.loaded) return;
       state.tabCurrentIndex = index;
-      state.moreOperateShow = false;
       void navDataInit(false);
     },
     moreBtnClick() {
