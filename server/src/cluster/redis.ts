@@ -208,7 +208,7 @@ class RedisSessionNews implements SessionNews {
 }
 
 /**
- * The token bucket of the chat senders (rateLimit.ts) kept in Redis, one hash per sender, taken
+ * The token bucket of the chat senders (http/rateLimit.ts) kept in Redis, one hash per sender, taken
  * from in one script so that two processes can't both spend its last token. The time comes from
  * the process (the buckets of one process and of many behave alike); a clock that is behind adds
  * nothing.

@@ -1,6 +1,6 @@
 // Short-lived shared facts of the server: claims (a nonce used, a code just sent) and counters
 // (wrong passwords). One process keeps them in memory; several processes share them in Redis
-// (see redisState.ts), so that a replay or a retry on another process is seen there too.
+// (see redis.ts), so that a replay or a retry on another process is seen there too.
 
 export interface SharedState {
   /** True the first time `key` is claimed within `ttlSeconds`; false while an earlier claim lives. */

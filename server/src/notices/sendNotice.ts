@@ -1,11 +1,11 @@
 // Sends a notice (the app's notice page) to users of a running server through its admin endpoint.
-//   ADMIN_TOKEN=… tsx server/src/sendNotice.ts --title "门诊通知" --text "…" (--user 2 [--user 3] | --all)
+//   ADMIN_TOKEN=… tsx server/src/notices/sendNotice.ts --title "门诊通知" --text "…" (--user 2 [--user 3] | --all)
 // PORT and HOST name the server as for main.ts; SERVER_URL overrides both.
 import { randomUUID } from 'node:crypto';
 import { md5Hex, randomText } from '../common/secrets.js';
 
 function usage(reason: string): never {
-  console.error(`${reason}\nusage: ADMIN_TOKEN=… tsx server/src/sendNotice.ts --title TITLE --text TEXT (--user ID … | --all)`);
+  console.error(`${reason}\nusage: ADMIN_TOKEN=… tsx server/src/notices/sendNotice.ts --title TITLE --text TEXT (--user ID … | --all)`);
   process.exit(2);
 }
 

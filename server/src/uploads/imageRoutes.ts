@@ -1,6 +1,6 @@
 // Pictures: the fixed ones under /images/appicon, the directory's demo pictures under
 // /media/directory and the uploaded files under /files. Every picture address also answers
-// "?width={w}&height={h}" with a scaled copy (images/scaler.ts); a size that is no whole number of
+// "?width={w}&height={h}" with a scaled copy (scaler.ts); a size that is no whole number of
 // pixels from 1 is refused with 400, one above the largest side is clamped.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { createHash } from 'node:crypto';
