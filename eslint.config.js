@@ -33,7 +33,7 @@ const noAppFromAdapter = {
 // other services' index.ts (their surface), and of the composition only the context's type; the
 // machinery imports no service and not the composition.
 const SERVICES = ['users', 'patients', 'reservations', 'directory', 'follows', 'articles', 'chats', 'uploads', 'notices', 'admin'];
-const MACHINERY = ['data', 'cluster', 'http', 'settings', 'common'];
+const MACHINERY = ['data', 'cluster', 'http', 'settings', 'common', 'files'];
 const serviceFiles = (services) => services.map((s) => `server/src/${s}/**/*.ts`);
 const noOtherServicesInternals = (own) => ({
   regex: `^(\\.\\./)+(${SERVICES.filter((s) => s !== own).join('|')})/(?!index(\\.js)?$)`,
@@ -45,7 +45,7 @@ const noCompositionFromService = {
 };
 const noServiceFromMachinery = {
   regex: `^(\\.\\./)+(${[...SERVICES, 'app'].join('|')})(/|$)`,
-  message: 'The machinery (data, cluster, http, settings, common) must not import a service or the composition: take what is used as a parameter.',
+  message: 'The machinery (data, cluster, http, settings, common, files) must not import a service or the composition: take what is used as a parameter.',
 };
 
 const LOGIC_FILES = ['src/serviceWorker/notices.ts', 'src/utils/**/*.ts', 'src/api/**/*.ts', 'src/pages/**/*.ts', 'src/components/**/*.ts', 'src/wire/**/*.ts', 'src/context.ts', 'src/app.ts', 'src/page.ts', 'src/pages.ts'];

@@ -7,6 +7,8 @@ import type { DataLayer } from '../data/engine.js';
 import type { Repositories } from './repositories.js';
 import type { FastifyRequest } from 'fastify';
 import type { ImageScaler } from '../uploads/scaler.js';
+import type { FileStore } from '../files/store.js';
+import type { Incoming } from '../files/incoming.js';
 
 export interface ServerContext {
   settings: Settings;
@@ -17,8 +19,12 @@ export interface ServerContext {
   hub: Hub;
   /** Claims and counters: in this process, or shared by every process through Redis. */
   state: SharedState;
-  /** Scaled copies of pictures, kept on disk. */
+  /** Scaled copies of pictures, kept on this machine's disk. */
   images: ImageScaler;
+  /** Where uploaded files are kept (the local folder or PostgreSQL). */
+  files: FileStore;
+  /** Temporary files of this machine (forms being read). */
+  incoming: Incoming;
 }
 
 declare module 'fastify' {

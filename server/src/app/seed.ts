@@ -14,6 +14,8 @@ import { directoryMissing, seedDirectory } from '../directory/demo.js';
 import { seedClinicCatalog } from '../reservations/demo.js';
 import { seedDemoPatients } from '../patients/demo.js';
 import { seedArticles } from '../articles/demo.js';
+import type { FileStore } from '../files/store.js';
+import type { Incoming } from '../files/incoming.js';
 
 export interface DemoAccounts {
   patient: { phone: string; userId: number };
@@ -40,9 +42,9 @@ const SEED_LOCK = 720301;
 const DIRECTORY_LOCK = 720302;
 
 /** Seeds an empty database; on a seeded one it only looks the demo accounts up. */
-export async function seed(data: DataLayer, settings: Settings): Promise<DemoAccounts> {
+export async function seed(data: DataLayer, settings: Settings, files: DemoFileStore): Promise<DemoAccounts> {
   const fresh = !(await isSeeded(data));
-  const seededFollowUp = fresh ? await seedEmpty(data, settings) : undefined;
+  const seededFollowUp = fresh ? await seedEmpty(data, settings, files) : undefined;
   if (await directoryMissing(data.db)) {
     await inTransaction(data.db, async (trx) => {
       await lockForTransaction(trx, data.engine, DIRECTORY_LOCK);
@@ -67,7 +69,33 @@ async function isSeeded(data: DataLayer): Promise<boolean> {
   return (await data.db.selectFrom('companies').select('id').limit(1).executeTakeFirst()) !== undefined;
 }
 
-async function seedEmpty(data: DataLayer, settings: Settings): Promise<DemoFollowUps | undefined> {
+/** Where the demo's pictures go: the file store, by way of this machine's temporaries. */
+export interface DemoFileStore {
+  store: FileStore;
+  incoming: Incoming;
+}
+
+async function seedEmpty(data: DataLayer, settings: Settings, files: DemoFileStore): Promise<DemoFollowUps | undefined> {
+  // the pictures are staged at the end of the transaction and moved into place after it committed
+  const drawn: { name: string; bytes: Buffer }[] = [];
+  const keep = (name: string, bytes: Buffer) => void drawn.push({ name, bytes });
+  const staged: string[] = [];
+  try {
+    const result = await seedRows(data, settings, keep, async () => {
+      for (const picture of drawn) {
+        await files.store.stage(picture.name, await files.incoming.write(picture.bytes));
+        staged.push(picture.name);
+      }
+    });
+    await files.store.promote(staged);
+    return result;
+  } catch (error) {
+    await files.store.discard(staged).catch(() => undefined);
+    throw error;
+  }
+}
+
+async function seedRows(data: DataLayer, settings: Settings, keep: (name: string, bytes: Buffer) => void, stage: () => Promise<void>): Promise<DemoFollowUps | undefined> {
   // hashed before the transaction: scrypt takes a while and the transaction holds the database
   const [doctorHash, patientHash] = await Promise.all([hashPassword(settings.demoDoctorPassword), hashPassword(settings.demoPatientPassword)]);
   return inTransaction(data.db, async (trx) => {
@@ -106,8 +134,10 @@ async function seedEmpty(data: DataLayer, settings: Settings): Promise<DemoFollo
       birthday: '1996-09-03',
       headImage: '',
     });
-    await seedArticles(trx, { uploadDir: settings.uploadDir, patientUserId, doctorUserId, now: nowSeconds() });
+    await seedArticles(trx, { keep, patientUserId, doctorUserId, now: nowSeconds() });
     // each clinic's orthodontist is the duty doctor of the patient records there
-    return seedFollowUps(trx, { uploadDir: settings.uploadDir, patientUserId, demoCompany: 1, dutyStaff: { 1: 1001, 2: 2001 }, now: nowSeconds() });
+    const followUps = await seedFollowUps(trx, { keep, patientUserId, demoCompany: 1, dutyStaff: { 1: 1001, 2: 2001 }, now: nowSeconds() });
+    await stage();
+    return followUps;
   });
 }

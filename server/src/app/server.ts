@@ -34,6 +34,11 @@ import { imageRoutes } from '../uploads/imageRoutes.js';
 import { adminRoutes } from '../admin/routes.js';
 import { directoryRoutes } from '../directory/routes.js';
 import { ImageScaler } from '../uploads/scaler.js';
+import { Incoming } from '../files/incoming.js';
+import { LocalFileStore } from '../files/localStore.js';
+import { PostgresFileStore } from '../files/postgresStore.js';
+import { STORAGE_FULL_TEXT, isStorageFull, type FileStore } from '../files/store.js';
+import { sweepFiles } from '../files/sweep.js';
 import { patientRoutes } from '../patients/routes.js';
 import { reservationRoutes } from '../reservations/routes.js';
 import { DEMO_PATIENT_NOTICE } from '../reservations/demo.js';
@@ -91,7 +96,7 @@ export function testServerOptions(overrides: Partial<Settings> = {}, shared?: st
     overrides: {
       // demoNotice off: the demo doctor's seeded notice stays out of tests that count his frames
       port: 0, host: '127.0.0.1', dbFile: ':memory:', uploadDir, logLevel: 'silent', demoNotice: false,
-      databaseUrl, redisUrl: process.env.TEST_REDIS_URL ?? '', ...overrides,
+      databaseUrl, fileStore: databaseUrl ? 'postgres' : 'local', redisUrl: process.env.TEST_REDIS_URL ?? '', ...overrides,
     },
     removeUploadsOnClose: true,
     databaseSchema: databaseUrl ? `test_${namespace}` : undefined,
@@ -117,10 +122,18 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
     poolSize: options.databasePoolSize,
   });
   const repos = createRepositories(data.db);
+  // files: in the upload directory, or in PostgreSQL with the files of before still read from there
+  const incoming = new Incoming(settings.uploadDir, settings.minFreeDiskBytes, Codes.storageFull);
+  const localFiles = new LocalFileStore(settings.uploadDir);
+  const files: FileStore = settings.fileStore === 'postgres' ? new PostgresFileStore(data.db, localFiles) : localFiles;
+  const sweepStoredFiles = () =>
+    sweepFiles({ store: files, incoming, recorded: (names) => repos.uploads.recorded(names), graceMs: settings.fileSweepGraceSeconds * 1000 });
   let demo: DemoAccounts;
   let redis: RedisLink | null = null;
   try {
-    demo = await seed(data, settings);
+    // what a killed process left half-done goes before anything is seeded or served
+    await sweepStoredFiles();
+    demo = await seed(data, settings, { store: files, incoming });
     if (settings.redisUrl) redis = await openRedis(settings.redisUrl, options.redisPrefix ?? 'zelvora:');
   } catch (error) {
     await data.close();
@@ -166,7 +179,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
   }
   // scaled picture copies live beside the uploads (the files route serves only recorded uploads)
   const images = new ImageScaler(path.join(settings.uploadDir, '.scaled'));
-  const context: ServerContext = { settings, data, repos, sessions, hub, state, images };
+  const context: ServerContext = { settings, data, repos, sessions, hub, state, images, files, incoming };
   if (demo.seededFollowUp && settings.demoNotice) {
     // the demo doctor hears of the follow-up waiting for him, with the link that opens it
     const { waitingId, patientName, waitingStep } = demo.seededFollowUp;
@@ -182,6 +195,10 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
     if (error instanceof ApiError) return reply.status(error.status).send({ ...fail(error.code, error.message), data: error.data });
     if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || error instanceof SyntaxError) {
       return reply.status(200).send(fail(Codes.badInput, '请求数据格式错误'));
+    }
+    if (isStorageFull(error)) {
+      request.log.error({ err: error }, 'storage full');
+      return reply.status(200).send(fail(Codes.storageFull, STORAGE_FULL_TEXT));
     }
     if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return reply.status(200).send(fail(Codes.badInput, '不支持的请求数据类型'));
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.status(200).send(fail(Codes.badInput, '请求数据过大'));
@@ -221,6 +238,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
   await deleteDueAccounts(context);
   const deletionSweep = setInterval(() => {
     deleteDueAccounts(context).catch((error: unknown) => app.log.error({ err: error }, 'account deletion failed'));
+    sweepStoredFiles().catch((error: unknown) => app.log.error({ err: error }, 'file sweep failed'));
   }, 3600 * 1000);
   deletionSweep.unref();
 

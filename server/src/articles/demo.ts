@@ -1,8 +1,6 @@
 // The demo feed, written with the rest of the demo data: information articles of the two clinics,
 // short posts of the demo patient and doctor with 0 to 4 pictures, and the doctor's articles with
 // a cover and pictures in the body. The pictures are drawn here (soft colours, a tooth, a smile).
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Kysely } from 'kysely';
 import type { Database, NewArticleRow, UploadsTable } from '../data/schema.js';
 import { ArticlesRepo, ArticleStatus } from './articlesRepo.js';
@@ -38,15 +36,13 @@ function picture(index: number, width = 480, height = 480): Buffer {
 const para = (text: string) => `<p>${text}<br></p>`;
 const bodyPicture = (src: string) => `<p><img src="${src}"><br></p>`;
 
-export async function seedArticles(db: Kysely<Database>, opts: { uploadDir: string; patientUserId: number; doctorUserId: number; now: number }): Promise<void> {
-  const dir = path.join(opts.uploadDir, 'article');
-  fs.mkdirSync(dir, { recursive: true });
+export async function seedArticles(db: Kysely<Database>, opts: { keep: (name: string, bytes: Buffer) => void; patientUserId: number; doctorUserId: number; now: number }): Promise<void> {
   const uploads: UploadsTable[] = [];
   let drawn = 0;
   const draw = (owner: number, width?: number, height?: number): string => {
     const bytes = picture(drawn++, width, height);
     const name = `article/${randomText(24)}.png`;
-    fs.writeFileSync(path.join(opts.uploadDir, name), bytes);
+    opts.keep(name, bytes);
     uploads.push({ name, mime: 'image/png', size: bytes.length, owner_user_id: owner, created_at: opts.now });
     return `/files/${name}`;
   };

@@ -2,11 +2,10 @@
 // detail (which counts a reading), a publisher's posts and counts, publishing a post with its
 // pictures (kept for review unless the server approves at once) and the review itself (admin).
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { ServerContext } from '../app/context.js';
 import { baseUrlOf } from '../app/context.js';
 import { nowSeconds } from '../data/engine.js';
+import { keepWithRows } from '../files/keep.js';
 import type { UploadsTable } from '../data/schema.js';
 import { ApiError, Codes, badInput, list, ok } from '../http/envelope.js';
 import { agreesWithDeclared, receiveForm, sniff, takingForms, type ReceivedFile } from '../uploads/index.js';
@@ -117,7 +116,7 @@ export async function articleRoutes(app: FastifyInstance, ctx: ServerContext): P
     },
   );
 
-  await takingForms(app, settings, (forms) =>
+  await takingForms(app, ctx, (forms) =>
     forms.post('/v2/article/publish', async (request) => {
       const userId = await sessions.requireUser(request);
       const form = await receiveForm(request, { files: maxFiles, fileSize: settings.maxUploadBytes, fields: 10, fieldSize: MAX_BODY_BYTES });
@@ -155,7 +154,7 @@ export async function articleRoutes(app: FastifyInstance, ctx: ServerContext): P
       if (byField.size !== bodyFiles.length + postFiles.length + (cover ? 1 : 0)) throw uploadError('图片数量与文件不符');
       const kinds = new Map<ReceivedFile, string>();
       for (const file of byField.values()) {
-        const kind = file.bytes.length ? sniff(file.bytes) : null;
+        const kind = file.size ? sniff(file.head) : null;
         if (!kind?.picture || !agreesWithDeclared(kind, file.mimetype, file.filename)) throw uploadError('仅支持JPG、PNG、GIF、WEBP图片');
         kinds.set(file, kind.ext);
       }
@@ -173,37 +172,29 @@ export async function articleRoutes(app: FastifyInstance, ctx: ServerContext): P
       if ([...text].length > MAX_TEXT) throw badInput(`内容不能超过${MAX_TEXT}个字`);
       if (text.trim() === '' && bodyCount === 0) throw badInput('请填写内容');
 
-      const dir = path.join(settings.uploadDir, 'article');
-      fs.mkdirSync(dir, { recursive: true });
-      const written: string[] = [];
       const now = nowSeconds();
-      try {
-        const uploads: UploadsTable[] = [];
-        for (const [file, name] of nameOf) {
-          const where = path.join(settings.uploadDir, name);
-          fs.writeFileSync(where, file.bytes);
-          written.push(where);
-          uploads.push({ name, mime: sniff(file.bytes)!.mime, size: file.bytes.length, owner_user_id: userId, created_at: now });
-        }
-        const id = await articles.publish(
-          {
-            classify,
-            title,
-            content: body.html,
-            images: JSON.stringify(postFiles.map(pathOf)),
-            cover_image: cover ? pathOf(cover) : '',
-            publish_user_type: 1,
-            publish_user: userId,
-            status: settings.approvePostsAtOnce ? ArticleStatus.approved : ArticleStatus.pending,
-            release_time: now,
-          },
-          uploads,
-        );
-        return ok({ id }, settings.approvePostsAtOnce ? '发布成功' : '发布成功，等待审核');
-      } catch (error) {
-        for (const file of written) fs.rmSync(file, { force: true });
-        throw error;
-      }
+      const uploads: UploadsTable[] = [...nameOf].map(([file, name]) => ({ name, mime: sniff(file.head)!.mime, size: file.size, owner_user_id: userId, created_at: now }));
+      const id = await keepWithRows(
+        ctx.files,
+        [...nameOf].map(([file, name]) => ({ name, from: file.path })),
+        () =>
+          articles.publish(
+            {
+              classify,
+              title,
+              content: body.html,
+              images: JSON.stringify(postFiles.map(pathOf)),
+              cover_image: cover ? pathOf(cover) : '',
+              publish_user_type: 1,
+              publish_user: userId,
+              status: settings.approvePostsAtOnce ? ArticleStatus.approved : ArticleStatus.pending,
+              release_time: now,
+            },
+            uploads,
+          ),
+        request.log,
+      );
+      return ok({ id }, settings.approvePostsAtOnce ? '发布成功' : '发布成功，等待审核');
     }),
   );
 

@@ -185,6 +185,21 @@ export interface UploadsTable {
   created_at: number;
 }
 
+/** A file of the PostgreSQL file store; `staged` 1 until the rows naming it have committed. */
+export interface StoredFilesTable {
+  name: string;
+  size: number;
+  staged: number;
+  created_at: number;
+}
+
+/** The bytes of a stored file in chunks, numbered from 0. */
+export interface StoredFileChunksTable {
+  name: string;
+  seq: number;
+  data: Buffer;
+}
+
 export type { FollowPlansTable, FollowUpsTable, FollowDutyTable, FollowVideosTable } from './followTables.js';
 import type { FollowPlansTable, FollowUpsTable, FollowDutyTable, FollowVideosTable } from './followTables.js';
 import type { PatientProfilesTable, ReservationsTable, ReserveItemsTable } from './clinicTables.js';
@@ -206,6 +221,8 @@ export interface Database {
   chat_group_members: ChatGroupMembersTable;
   offline_frames: OfflineFramesTable;
   uploads: UploadsTable;
+  stored_files: StoredFilesTable;
+  stored_file_chunks: StoredFileChunksTable;
   follow_plans: FollowPlansTable;
   follow_ups: FollowUpsTable;
   follow_duty: FollowDutyTable;

@@ -32,7 +32,7 @@ export interface DemoFollowUps {
  */
 export async function seedFollowUps(
   db: Kysely<Database>,
-  opts: { uploadDir: string; patientUserId: number; demoCompany: number; dutyStaff: Record<number, number>; now: number },
+  opts: { keep: (name: string, bytes: Buffer) => void; patientUserId: number; demoCompany: number; dutyStaff: Record<number, number>; now: number },
 ): Promise<DemoFollowUps> {
   const repo = new FollowsRepo(db);
   await repo.addVideos(DEMO_VIDEOS);
@@ -45,13 +45,11 @@ export async function seedFollowUps(
   if (!record) throw new Error('the demo patient has no record at the demo clinic');
 
   // one drawn set, stored once, shared by the demo follow-ups
-  const dir = path.join(opts.uploadDir, 'follow');
-  fs.mkdirSync(dir, { recursive: true });
   const photos: StoredPhotos = {};
   const files: { name: string; mime: string; size: number; owner_user_id: number; created_at: number }[] = [];
   const store = (bytes: Buffer) => {
     const name = `follow/${randomText(24)}.png`;
-    fs.writeFileSync(path.join(opts.uploadDir, name), bytes);
+    opts.keep(name, bytes);
     files.push({ name, mime: 'image/png', size: bytes.length, owner_user_id: opts.patientUserId, created_at: opts.now });
     return name;
   };

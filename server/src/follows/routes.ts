@@ -4,11 +4,11 @@
 // sent; a refusal changes nothing.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import fs from 'node:fs';
 import path from 'node:path';
 import type { ServerContext } from '../app/context.js';
 import { baseUrlOf } from '../app/context.js';
 import { nowSeconds } from '../data/engine.js';
+import { keepWithRows } from '../files/keep.js';
 import { ApiError, Codes, badInput, list, ok } from '../http/envelope.js';
 import { agreesWithDeclared, receiveForm, sniff, takingForms, type ReceivedFile } from '../uploads/index.js';
 import { isDuplicate, type FollowUpWithPatient } from './followsRepo.js';
@@ -161,7 +161,7 @@ export async function followRoutes(app: FastifyInstance, ctx: ServerContext): Pr
   );
 
   // ── a new follow-up with its twelve photos ──
-  await takingForms(app, settings, (forms) =>
+  await takingForms(app, ctx, (forms) =>
     forms.post('/v2/patients/follows', async (request) => {
       const userId = await sessions.requireUser(request);
       const form = await receiveForm(request, { files: PHOTO_PARTS.length, fileSize: settings.maxUploadBytes, fields: 10 });
@@ -176,7 +176,7 @@ export async function followRoutes(app: FastifyInstance, ctx: ServerContext): Pr
         if (!parts.every((p) => byPart.has(p))) throw uploadError(`请拍摄${slot.name}`);
       }
       for (const file of byPart.values()) {
-        const kind = file.bytes.length ? sniff(file.bytes) : null;
+        const kind = file.size ? sniff(file.head) : null;
         if (kind?.ext !== 'jpg' || !agreesWithDeclared(kind, file.mimetype, file.filename)) throw uploadError('复诊照片须为JPG图片');
       }
       const memo = (form.fields.memo ?? '').trim();
@@ -191,30 +191,27 @@ export async function followRoutes(app: FastifyInstance, ctx: ServerContext): Pr
       if (patient.company_id !== deptId) throw badInput('门店与患者不符');
       if (await follows.hasStep(patientId, step)) throw badInput(`第${step}副牙套已复诊`);
 
-      // the files first, then the records; a failure takes the written files away again
-      const dir = path.join(settings.uploadDir, 'follow');
-      fs.mkdirSync(dir, { recursive: true });
-      const written: string[] = [];
+      // the files are staged, the records written, then the files moved into place
       const stored = new Map<string, string>();
+      for (const part of byPart.keys()) stored.set(part, `follow/${randomText(24)}.jpg`);
       const now = nowSeconds();
+      const photos: StoredPhotos = {};
+      for (const slot of PHOTO_SLOTS) {
+        photos[slot.key] = slot.count === 1 ? stored.get(slot.key)! : [1, 2, 3].map((i) => stored.get(`${slot.key}_${i}`)!);
+      }
       try {
-        for (const [part, file] of byPart) {
-          const name = `${randomText(24)}.jpg`;
-          fs.writeFileSync(path.join(dir, name), file.bytes);
-          written.push(path.join(dir, name));
-          stored.set(part, `follow/${name}`);
-        }
-        const photos: StoredPhotos = {};
-        for (const slot of PHOTO_SLOTS) {
-          photos[slot.key] = slot.count === 1 ? stored.get(slot.key)! : [1, 2, 3].map((i) => stored.get(`${slot.key}_${i}`)!);
-        }
-        const id = await follows.addUploadedFollowUp(
-          { patient_id: patientId, braces_step: step, status: 1, memo, tag_ids: JSON.stringify(tags), photos: JSON.stringify(photos), created_at: now, updated_at: now },
-          [...byPart].map(([part, file]) => ({ name: stored.get(part)!, mime: 'image/jpeg', size: file.bytes.length, owner_user_id: userId, created_at: now })),
+        const id = await keepWithRows(
+          ctx.files,
+          [...byPart].map(([part, file]) => ({ name: stored.get(part)!, from: file.path })),
+          () =>
+            follows.addUploadedFollowUp(
+              { patient_id: patientId, braces_step: step, status: 1, memo, tag_ids: JSON.stringify(tags), photos: JSON.stringify(photos), created_at: now, updated_at: now },
+              [...byPart].map(([part, file]) => ({ name: stored.get(part)!, mime: 'image/jpeg', size: file.size, owner_user_id: userId, created_at: now })),
+            ),
+          request.log,
         );
         return ok({ id }, '上传成功');
       } catch (error) {
-        for (const file of written) fs.rmSync(file, { force: true });
         // the same aligner sent twice at once: the second finds the first's record
         if (isDuplicate(error)) throw badInput(`第${step}副牙套已复诊`);
         throw error;

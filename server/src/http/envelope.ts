@@ -22,6 +22,8 @@ export const Codes = {
   keyExpired: 1011,
   codeInvalid: 1012,
   badUpload: 1013,
+  /** The disk is full or cannot be written: uploads and writes are refused, reads go on. */
+  storageFull: 1014,
   serverFault: 1099,
   /** Wrong old password on a password change: the change screen shows it in its form. */
   wrongOldPassword: 10000,

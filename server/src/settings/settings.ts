@@ -44,6 +44,14 @@ export interface Settings {
   verifyCodeIntervalSeconds: number;
   /** Largest accepted chat file, in bytes. */
   maxUploadBytes: number;
+  /** Largest accepted upload form as a whole (every file and field of one request), in bytes. */
+  maxFormBytes: number;
+  /** Where uploaded files are kept: the local upload directory, or PostgreSQL (shared by every process). */
+  fileStore: 'local' | 'postgres';
+  /** Stored files that no row names, and temporaries, are swept once they are older than this. */
+  fileSweepGraceSeconds: number;
+  /** Uploads are refused while the upload directory's disk has less free space than this, so the database keeps room. */
+  minFreeDiskBytes: number;
   /** Frames kept for a user until his app acknowledges them; when full, new frames are refused. */
   offlineMaxFrames: number;
   /** Of those, the most that come from one sender, so that one sender cannot fill the queue (at most the whole queue). */
@@ -168,6 +176,18 @@ function packageVersion(): string {
   }
 }
 
+/**
+ * FILE_STORE: "local" or "postgres". With DATABASE_URL the files go to PostgreSQL unless set: that
+ * mode is there for several processes, and files in one machine's folder would be found by that
+ * machine alone. Files written to the folder before are still read from it.
+ */
+function fileStore(env: Env, databaseUrl: string): 'local' | 'postgres' {
+  const value = text(env, 'FILE_STORE', databaseUrl ? 'postgres' : 'local').trim().toLowerCase();
+  if (value !== 'local' && value !== 'postgres') throw new SettingsError(`FILE_STORE must be local or postgres, got "${value}"`);
+  if (value === 'postgres' && !databaseUrl) throw new SettingsError('FILE_STORE=postgres needs DATABASE_URL');
+  return value;
+}
+
 /** Reads the settings from `env`; throws SettingsError with a one-line reason. */
 export function loadSettings(env: Env = process.env, overrides: Partial<Settings> = {}): Settings {
   const dataDir = path.resolve(text(env, 'DATA_DIR', 'data'));
@@ -177,12 +197,13 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
   if (/\s/.test(host)) throw new SettingsError(`HOST must be a host name or address, got "${host}"`);
   const appVersion = text(env, 'APP_VERSION', packageVersion());
   if (!/^\d+\.\d+\.\d+$/.test(appVersion)) throw new SettingsError(`APP_VERSION must look like 1.0.9, got "${appVersion}"`);
+  const databaseUrl = address(env, 'DATABASE_URL', ['postgres', 'postgresql'], 'postgres://user:password@127.0.0.1:5432/zelvora');
   const settings: Settings = {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host,
     dataDir,
     dbFile: path.join(dataDir, 'zelvora.sqlite'),
-    databaseUrl: address(env, 'DATABASE_URL', ['postgres', 'postgresql'], 'postgres://user:password@127.0.0.1:5432/zelvora'),
+    databaseUrl,
     redisUrl: address(env, 'REDIS_URL', ['redis', 'rediss'], 'redis://127.0.0.1:6379'),
     uploadDir: path.join(dataDir, 'uploads'),
     distDir: path.resolve(text(env, 'DIST_DIR', 'dist')),
@@ -201,6 +222,10 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     verifyCodeTtlSeconds: 300,
     verifyCodeIntervalSeconds: 60,
     maxUploadBytes: integer(env, 'MAX_UPLOAD_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    maxFormBytes: integer(env, 'MAX_FORM_BYTES', 128 * 1024 * 1024, 1024, 4 * 1024 * 1024 * 1024),
+    fileStore: fileStore(env, databaseUrl),
+    fileSweepGraceSeconds: integer(env, 'FILE_SWEEP_GRACE_SECONDS', 3600, 0, 30 * 24 * 3600),
+    minFreeDiskBytes: integer(env, 'MIN_FREE_DISK_MB', 64, 0, 1024 * 1024) * 1024 * 1024,
     offlineMaxFrames: integer(env, 'OFFLINE_MAX_FRAMES', 10_000, 10, 10_000_000),
     offlineMaxFramesPerSender: integer(env, 'OFFLINE_MAX_FRAMES_PER_SENDER', 5_000, 1, 10_000_000),
     offlineMaxDays: integer(env, 'OFFLINE_MAX_DAYS', 30, 1, 3650),

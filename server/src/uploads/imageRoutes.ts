@@ -6,12 +6,20 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
 import type { ServerContext } from '../app/context.js';
 import { drawAppIcons } from './appIcons.js';
 import { boxOf, scalable, type Box } from './scaler.js';
 
 /** The directory's demo pictures (scripts/make-directory-pictures.ts draws them). */
 export const DIRECTORY_ASSETS = path.resolve(import.meta.dirname, '..', '..', 'assets', 'directory');
+
+/** The bytes of a stored picture, for the scaler (pictures are bounded by the upload limit). */
+async function readWhole(stream: Readable): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of stream) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks);
+}
 
 const text = (reply: FastifyReply, status: number, message: string) => reply.status(status).type('text/plain; charset=utf-8').send(message);
 
@@ -56,17 +64,17 @@ export async function imageRoutes(app: FastifyInstance, ctx: ServerContext): Pro
     const row = /^[a-z]+$/.test(folder) && /^[A-Za-z0-9]+\.[a-z0-9]+$/.test(name)
       ? await ctx.repos.uploads.find(`${folder}/${name}`)
       : undefined;
-    const file = path.join(ctx.settings.uploadDir, folder, name);
-    if (!row || !fs.existsSync(file)) return text(reply, 404, '文件不存在');
+    const stored = row ? await ctx.files.open(`${folder}/${name}`) : null;
+    if (!row || !stored) return text(reply, 404, '文件不存在');
     const box = askedBox(request.query, reply);
     if (box === undefined) return reply;
     // an upload's name is never reused, so its name alone keys its copies
-    const copy = box && scalable(row.mime) ? await scaler.copy(`files/${folder}/${name}`, row.mime, box, () => file) : null;
+    const copy = box && scalable(row.mime) ? await scaler.copy(`files/${folder}/${name}`, row.mime, box, () => stored.localPath ?? readWhole(stored.stream())) : null;
     return reply
       .type(row.mime)
-      .header('content-length', copy ? fs.statSync(copy).size : row.size)
+      .header('content-length', copy ? fs.statSync(copy).size : stored.size)
       .header('cache-control', 'public, max-age=31536000, immutable')
       .header('x-content-type-options', 'nosniff')
-      .send(fs.createReadStream(copy ?? file));
+      .send(copy ? fs.createReadStream(copy) : stored.stream());
   });
 }

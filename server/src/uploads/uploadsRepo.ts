@@ -1,4 +1,4 @@
-// Uploaded files: the record of each stored file (its bytes live under the data directory).
+// Uploaded files: the record of each stored file (its bytes live in the file store).
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, UploadsTable } from '../data/schema.js';
 
@@ -14,6 +14,13 @@ export class UploadsRepo {
   /** The stored file named `folder/name`. */
   find(name: string): Promise<Pick<UploadRow, 'mime' | 'size' | 'owner_user_id'> | undefined> {
     return this.db.selectFrom('uploads').select(['mime', 'size', 'owner_user_id']).where('name', '=', name).executeTakeFirst();
+  }
+
+  /** Of `names`, those that have a record. */
+  async recorded(names: readonly string[]): Promise<Set<string>> {
+    if (!names.length) return new Set();
+    const rows = await this.db.selectFrom('uploads').select('name').where('name', 'in', [...names]).execute();
+    return new Set(rows.map((row) => row.name));
   }
 
   async count(): Promise<number> {

@@ -1,7 +1,5 @@
 // Account deletion: a request is stored and carried out once the waiting period
 // (ACCOUNT_DELETION_DAYS, 0: at once) has passed; signing in again before then withdraws it.
-import fs from 'node:fs';
-import path from 'node:path';
 import type { ServerContext } from '../app/context.js';
 import { nowSeconds } from '../data/engine.js';
 
@@ -11,12 +9,7 @@ const DAY = 24 * 3600;
 export async function deleteAccount(ctx: ServerContext, userId: number): Promise<void> {
   const files = await ctx.repos.accountDeletions.deleteAccount(userId);
   await ctx.sessions.ended(userId);
-  const root = path.resolve(ctx.settings.uploadDir);
-  for (const name of files) {
-    const file = path.resolve(root, name);
-    if (!file.startsWith(root + path.sep)) continue;
-    fs.rmSync(file, { force: true });
-  }
+  await ctx.files.remove(files);
 }
 
 /** Stores the user's request; deletes at once when the waiting period is 0. */

@@ -16,9 +16,10 @@ import { frameIndexes } from './0007-frame-indexes.js';
 import { reservations } from './0008-reservations.js';
 import { articles } from './0009-articles.js';
 import { bookingRules } from './0010-booking-rules.js';
+import { storedFiles } from './0011-stored-files.js';
 
 /** Every migration, in the order they run: one file each, numbered in that order. */
-export const MIGRATIONS: readonly Step[] = [initial, contactLookups, acknowledgedFrames, followUps, accountDeletions, clinicDirectory, frameIndexes, reservations, articles, bookingRules];
+export const MIGRATIONS: readonly Step[] = [initial, contactLookups, acknowledgedFrames, followUps, accountDeletions, clinicDirectory, frameIndexes, reservations, articles, bookingRules, storedFiles];
 
 /** The names of the migrations in order (the last is the current schema). */
 export const MIGRATION_NAMES = MIGRATIONS.map((step) => step.name);
