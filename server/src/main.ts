@@ -30,7 +30,8 @@ async function main(): Promise<void> {
     console.log('  addresses in replies use the loopback address: set PUBLIC_URL for phones on the network');
   }
   const { data } = server.context;
-  const where = data.engine === 'postgres' ? `PostgreSQL at ${data.where}, files in ${settings.uploadDir}` : settings.dataDir;
+  const files = settings.fileStore === 'postgres' ? 'files in PostgreSQL' : `files in ${settings.uploadDir}`;
+  const where = data.engine === 'postgres' ? `PostgreSQL at ${data.where}, ${files}` : settings.dataDir;
   console.log(`  data: ${where}${settings.demoCodes ? '  (verification codes are returned in replies: DEMO_CODES=on)' : ''}`);
   if (settings.redisUrl) console.log(`  shared with the other processes through Redis at ${safeAddress(settings.redisUrl)}`);
   console.log('  demo accounts (passwords from DEMO_PATIENT_PASSWORD / DEMO_DOCTOR_PASSWORD on first start):');

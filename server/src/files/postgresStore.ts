@@ -39,6 +39,8 @@ export class PostgresFileStore implements FileStore {
       } finally {
         await handle.close();
       }
+      // taken in: the temporary is done with
+      await fs.promises.rm(from, { force: true });
     } catch (error) {
       await this.discard([name]).catch(() => undefined);
       throw error;

@@ -24,7 +24,7 @@ export interface OpenedFile {
 
 export interface FileStore {
   readonly kind: 'local' | 'postgres';
-  /** Takes the temporary file `from` of this process in as `name`, not yet readable; `from` may be moved away. */
+  /** Takes the temporary file `from` of this process in as `name`, not yet readable; `from` is gone afterwards. */
   stage(name: string, from: string): Promise<void>;
   /** Makes staged files readable under their names (the rows naming them have committed). */
   promote(names: readonly string[]): Promise<void>;
