@@ -91,6 +91,7 @@ describe('lint boundaries of the server', () => {
     ['the request pipeline importing a service', "import { Hub } from '../chats/hub.js';\nexport const h = Hub;\n", 'server/src/http/probe.ts', R],
     ['the settings importing a service', "import { localTime } from '../follows/index.js';\nexport const l = localTime;\n", 'server/src/settings/probe.ts', R],
     ['the cluster importing the composition', "import type { ServerContext } from '../app/context.js';\nexport type C = ServerContext;\n", 'server/src/cluster/probe.ts', R],
+    ['the file store importing a service', "import type { UploadsRepo } from '../uploads/uploadsRepo.js';\nexport type U = UploadsRepo;\n", 'server/src/files/probe.ts', R],
     ['the machinery importing the machinery', "import { randomText } from '../common/secrets.js';\nimport { nowSeconds } from '../data/engine.js';\nexport const r = [randomText, nowSeconds];\n", 'server/src/http/probe.ts', []],
     ['the composition importing a service', "import { UsersRepo } from '../users/usersRepo.js';\nexport const u = UsersRepo;\n", 'server/src/app/probe.ts', []],
   ])('%s', async (_name, code, filePath, rules) => {
