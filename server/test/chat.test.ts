@@ -24,8 +24,10 @@ async function contactsOf(user: SignedInUser): Promise<Contact[]> {
   return reply.body.data.data_list;
 }
 
+/** Each message with a dataid of its own, as the app gives them. */
+let lastDataid = Date.now();
 function textMessage(msg: string) {
-  return { type: 1, dataid: Date.now(), id: 1, msg, url: '', time: '', status: 1, create_time: '2026-01-05 10:20:30' };
+  return { type: 1, dataid: ++lastDataid, id: 1, msg, url: '', time: '', status: 1, create_time: '2026-01-05 10:20:30' };
 }
 
 /** The wire descriptor that the conversation screen builds for `to`, written as `from`. */

@@ -77,8 +77,8 @@ describe('acknowledgements', () => {
     const d = await openSocket(w.server, w.doctor.id, w.doctor.token);
     await settle(p);
     await settle(d);
-    expect(p.frames[0]).toEqual({ type: 'welcome', ack: true });
-    expect(d.frames[0]).toEqual({ type: 'welcome', ack: true });
+    expect(p.frames[0]).toEqual({ type: 'welcome', ack: true, chatAck: true });
+    expect(d.frames[0]).toEqual({ type: 'welcome', ack: true, chatAck: true });
     await sendAll(d, w.toPatient, ['一', '二', '三']);
     await settle(p);
     const cids = chats(p).map((f) => f.cid);
@@ -104,7 +104,7 @@ describe('acknowledgements', () => {
     await sendAll(d, w.toPatient, ['第四条']);
     const second = await openSocket(w.server, w.patient.id, w.patient.token, {}, { ack: false });
     await settle(second);
-    expect(second.frames[0]).toEqual({ type: 'welcome', ack: true });
+    expect(second.frames[0]).toEqual({ type: 'welcome', ack: true, chatAck: true });
     expect(texts(second)).toEqual(['第一条', '第二条', '第三条', '第四条']);
     expect(chats(second).slice(0, 3).map((f) => [f.cid, f.data])).toEqual(chats(first).map((f) => [f.cid, f.data]));
 
@@ -170,6 +170,48 @@ describe('acknowledgements', () => {
     expect(chats(second).map((f) => f.cid)).toEqual(chats(first).map((f) => f.cid));
     expect(chats(second)).toHaveLength(1);
     second.ws.close();
+  });
+});
+
+describe("the sender's acknowledgements", () => {
+  it('acknowledge each accepted frame by its dataid once it is filed, in the order sent; a refused one gets the error frame instead', async () => {
+    const w = await world({ offlineMaxFrames: 2, offlineMaxFramesPerSender: 2 });
+    await drainPatient(w);
+    const d = await openSocket(w.server, w.doctor.id, w.doctor.token);
+    const before = d.frames.length;
+    const sent = ['一', '二', '三'].map((msg) => text(msg));
+    for (const chat_data of sent) d.send({ action: 'chat', data: { chat_data, chat_group: w.toPatient } });
+    await settle(d);
+    expect(d.frames.slice(before).filter((f) => f.type !== 'pong' && f.type !== 'welcome')).toEqual([
+      { type: 'ack', action: 'chat', dataid: sent[0]!.dataid },
+      { type: 'ack', action: 'chat', dataid: sent[1]!.dataid },
+      { type: 'error', action: 'chat', msg: '对方未接收的消息过多，请稍后再发', dataid: sent[2]!.dataid },
+    ]);
+    // acknowledged means kept: both are in the recipient's queue
+    expect(await w.server.context.hub.queuedCount(w.patient.id)).toBe(2);
+    d.ws.close();
+  });
+
+  it('file a frame sent again with the same dataid once, and acknowledge it again, on a later connection too', async () => {
+    const w = await world();
+    await drainPatient(w);
+    const once = text('只收一次');
+    for (let connection = 0; connection < 2; connection++) {
+      const d = await openSocket(w.server, w.doctor.id, w.doctor.token);
+      d.send({ action: 'chat', data: { chat_data: once, chat_group: w.toPatient } });
+      d.send({ action: 'chat', data: { chat_data: once, chat_group: w.toPatient } });
+      await settle(d);
+      expect(d.frames.filter((f) => f.type === 'ack')).toEqual([
+        { type: 'ack', action: 'chat', dataid: once.dataid },
+        { type: 'ack', action: 'chat', dataid: once.dataid },
+      ]);
+      d.ws.close();
+      await d.closed;
+    }
+    const p = await openSocket(w.server, w.patient.id, w.patient.token);
+    await settle(p);
+    expect(texts(p)).toEqual(['只收一次']);
+    p.ws.close();
   });
 });
 

@@ -3,10 +3,10 @@
 // storage descriptor (the same with the conversation's own group).
 import type { AppContext } from '../context';
 import type { ChatData, ChatGroupDescriptor, ContactRecord } from '../utils/chatTypes';
-import type { SendRequest } from '../utils/socket';
+import { newDataid, type SendRequest } from '../utils/socket';
 
 export function textRecord(ctx: AppContext, msg: string): ChatData {
-  return { type: 1, dataid: Date.now(), id: 1, msg, url: '', time: '', status: 1, create_time: ctx.tools.theCalcTime() };
+  return { type: 1, dataid: newDataid(), id: 1, msg, url: '', time: '', status: 1, create_time: ctx.tools.theCalcTime() };
 }
 
 /** The contact the conversation is with, from the device's stored contacts. */

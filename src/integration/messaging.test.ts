@@ -62,7 +62,10 @@ describe('a text between patient and doctor', () => {
     expect(patient.ctx.chatStorage.getChatGroupInfo(2, staff.id)).toMatchObject({ groupName: staff.name, unread: 1 });
 
     await patient.ctx.socketStore.websocketSend(textTo(patient.ctx, staff, '医生您好，牙套有点紧 😊'));
-    expect(rowsOf(patient, 2, staff.id).map((r) => [r.chat_data.id, r.chat_data.status, r.chat_group.group_type]).at(-1)).toEqual([1, 2, 2]);
+    // stored as sending, and sent once the server has filed it
+    const own = () => rowsOf(patient, 2, staff.id).map((r) => [r.chat_data.id, r.chat_data.status, r.chat_group.group_type]).at(-1);
+    expect(own()).toEqual([1, 1, 2]);
+    await until(() => own()?.[1] === 2, 'the acknowledgement');
 
     await until(() => rowsOf(doctor, 1, patientContact.id).length > 0, 'the text at the doctor');
     const [received] = rowsOf(doctor, 1, patientContact.id);

@@ -4,7 +4,7 @@ import { aChatFrame, aChatRow } from '../testing/chatFactories';
 import { socketApp } from '../testing/socketApp';
 import type { ChatGroupDescriptor, TimeBlock } from './chatTypes';
 import { CIDS_PER_BUCKET, createReceivedCids, RECEIVED_CIDS_KEY } from './socketDelivery';
-import { REFUSAL_BURST_MS } from './socket';
+import { CHAT_SEND_TRIES, CLOSE_TRY_AGAIN, REFUSAL_BURST_MS, SENT_ACK_MS } from './socket';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -250,5 +250,103 @@ describe('a frame the backend refused', () => {
     s.serverSend(refusal);
     expect(statuses(app)).toEqual([['一', 2]]);
     expect(app.store.listenClientHasData).toBe('normal');
+  });
+});
+
+describe('a backend that acknowledges sent messages (its welcome says chatAck)', () => {
+  const context: ChatGroupDescriptor = { from_type: 1, from_id: 40, group_type: 2, group_id: 31, to_type: 2, to_id: 31 };
+  const send = (app: ReturnType<typeof socketApp>, dataid: number, msg: string) =>
+    app.store.websocketSend({
+      action: 'chat',
+      context,
+      sendData: { action: 'chat', data: aChatRow({ id: 1, status: 1, msg, dataid }, { ...context, group_type: 1, group_id: 40 }) },
+    });
+  const statuses = (app: ReturnType<typeof socketApp>) =>
+    (app.cs.getChatInfo(2, 31) as TimeBlock[]).flatMap((b) => b.rows.map((r) => [r.chat_data.msg, r.chat_data.status]));
+  const chatsSent = (s: FakeSocket) =>
+    s.sent.map((t) => JSON.parse(t) as { action: string; data?: { chat_data: { dataid: number } } }).filter((f) => f.action === 'chat').map((f) => f.data!.chat_data.dataid);
+  const acknowledging = () => {
+    const app = socketApp();
+    const s = app.open();
+    s.serverSend({ type: 'welcome', ack: true, chatAck: true });
+    return { app, s };
+  };
+
+  it('a message is stored as sending and shows sent only on its acknowledgement', async () => {
+    const { app, s } = acknowledging();
+    await send(app, 1001, '一');
+    await send(app, 1002, '二');
+    expect(statuses(app)).toEqual([['二', 1], ['一', 1]]);
+    s.serverSend({ type: 'ack', action: 'chat', dataid: 1002 });
+    expect(statuses(app)).toEqual([['二', 2], ['一', 1]]);
+    s.serverSend({ type: 'ack', action: 'chat', dataid: 1001 });
+    expect(statuses(app)).toEqual([['二', 2], ['一', 2]]);
+    // nothing is sent again once acknowledged
+    await vi.advanceTimersByTimeAsync(SENT_ACK_MS * CHAT_SEND_TRIES);
+    expect(chatsSent(s)).toEqual([1001, 1002]);
+  });
+
+  it('without a word by the deadline it is sent again with the same dataid, and after its tries marked failed', async () => {
+    const { app, s } = acknowledging();
+    await send(app, 1001, '一');
+    await vi.advanceTimersByTimeAsync(SENT_ACK_MS);
+    expect(chatsSent(s)).toEqual([1001, 1001]);
+    await vi.advanceTimersByTimeAsync(SENT_ACK_MS * (CHAT_SEND_TRIES - 2));
+    expect(chatsSent(s)).toHaveLength(CHAT_SEND_TRIES);
+    expect(statuses(app)).toEqual([['一', 1]]);
+    await vi.advanceTimersByTimeAsync(SENT_ACK_MS);
+    expect(statuses(app)).toEqual([['一', 3]]);
+    expect(chatsSent(s)).toHaveLength(CHAT_SEND_TRIES);
+  });
+
+  it('a refusal by dataid marks it failed at once and it is not sent again', async () => {
+    const { app, s } = acknowledging();
+    await send(app, 1001, '一');
+    s.serverSend({ type: 'error', action: 'chat', msg: '消息发送失败，请稍后重试', dataid: 1001 });
+    expect(statuses(app)).toEqual([['一', 3]]);
+    await vi.advanceTimersByTimeAsync(SENT_ACK_MS * CHAT_SEND_TRIES);
+    expect(chatsSent(s)).toEqual([1001]);
+  });
+
+  it('messages of a connection lost before their acknowledgement go again on the next one as soon as it says chatAck', async () => {
+    const { app, s } = acknowledging();
+    await send(app, 1001, '一');
+    await send(app, 1002, '二');
+    s.serverError();
+    s.serverClose(1006);
+    await vi.advanceTimersByTimeAsync(5000);
+    const next = app.fake.socket.last()!;
+    expect(next).not.toBe(s);
+    next.serverOpen();
+    next.serverSend({ type: 'welcome', ack: true, chatAck: true });
+    expect(chatsSent(next)).toEqual([1001, 1002]);
+    next.serverSend({ type: 'ack', action: 'chat', dataid: 1001 });
+    next.serverSend({ type: 'ack', action: 'chat', dataid: 1002 });
+    expect(statuses(app)).toEqual([['二', 2], ['一', 2]]);
+  });
+
+  it('a backend without chatAck: a message shows sent once written, as before', async () => {
+    const app = socketApp();
+    const s = app.open();
+    s.serverSend({ type: 'welcome', ack: true });
+    await send(app, 1001, '一');
+    expect(statuses(app)).toEqual([['一', 2]]);
+    await vi.advanceTimersByTimeAsync(SENT_ACK_MS * CHAT_SEND_TRIES);
+    expect(chatsSent(s)).toEqual([1001]);
+  });
+});
+
+describe('a backend that cannot check the connection for a moment (1013)', () => {
+  it('is tried again every 5 s for as long as it answers so', async () => {
+    const app = socketApp();
+    let s = app.open();
+    for (let i = 0; i < 6; i++) {
+      s.serverClose(CLOSE_TRY_AGAIN);
+      await vi.advanceTimersByTimeAsync(5000);
+      const next = app.fake.socket.last()!;
+      expect(next).not.toBe(s);
+      next.serverOpen();
+      s = next;
+    }
   });
 });

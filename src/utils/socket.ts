@@ -61,6 +61,8 @@ export type SendRequest =
 
 /** The backend closed the socket because a newer connection of the same sign-in (another tab) took over. */
 export const CLOSE_REPLACED = 4000;
+/** The backend could not check the connection for a moment (its database away): tried again without limit, as after an error. */
+export const CLOSE_TRY_AGAIN = 1013;
 /** The backend closed the socket because the account signed in on another device. */
 export const CLOSE_SIGNED_IN_ELSEWHERE = 4001;
 /**
@@ -77,6 +79,25 @@ export const REFUSAL_BURST_MS = 3000;
 
 /** Why the app tells the store to look at its connection again. */
 export type WakeReason = 'online' | 'visible';
+
+/**
+ * With a backend that acknowledges chat frames (its welcome says `chatAck`): how long a sent message
+ * waits for the acknowledgement or a refusal before it is sent again with the same dataid (the
+ * backend files it once), and how many sends it gets before it is marked failed.
+ */
+export const SENT_ACK_MS = 10_000;
+export const CHAT_SEND_TRIES = 3;
+
+let lastDataid = 0;
+
+/**
+ * The dataid of a new message: its creation time in milliseconds, one past the last one where two
+ * messages fall in the same millisecond (the backend files a message once per dataid).
+ */
+export function newDataid(now = Date.now()): number {
+  lastDataid = Math.max(now, lastDataid + 1);
+  return lastDataid;
+}
 
 /** Sends kept for the backend's refusals, which name the refused message only by its dataid. */
 const REMEMBERED_SENDS = 500;
@@ -123,6 +144,8 @@ interface Connection {
   failed: boolean;
   /** Acknowledgements of this connection, once its welcome announced them. */
   acks: ReturnType<typeof createAckBatcher> | null;
+  /** The backend acknowledges each chat frame it has filed (its welcome said so). */
+  chatAcks: boolean;
   /** The backend answers pings (it sent a welcome or a pong): a ping without reply means a dead connection. */
   answersPing: boolean;
   /** The deadline of a ping sent: any frame received meanwhile clears it. */
@@ -164,6 +187,49 @@ export function createSocketStore(deps: SocketStoreDeps) {
   let lastRefusal = -Infinity;
   const received = createReceivedCids(deps.storage);
   const sentTo = new Map<number, { groupType: number; groupId: number }>();
+  /** Messages sent to a backend that acknowledges them, waiting for its word, by dataid. */
+  const awaiting = new Map<number, { text: string; groupType: number; groupId: number; tries: number; timer: ReturnType<typeof setTimeout> }>();
+
+  /** Sets the stored state of a sent message (2 sent, 3 failed) and wakes the screen. */
+  function markSent(groupType: number, groupId: number, dataid: number, status: number) {
+    if (chatStorage.setChatRowStatus(groupType, groupId, dataid, status)) raise();
+  }
+
+  /** Waits for the backend's word on a message; without it by the deadline it is sent again, or marked failed. */
+  function awaitAck(dataid: number) {
+    const entry = awaiting.get(dataid);
+    if (!entry) return;
+    clearTimeout(entry.timer);
+    entry.timer = setTimeout(() => {
+      if (entry.tries >= CHAT_SEND_TRIES) {
+        awaiting.delete(dataid);
+        markSent(entry.groupType, entry.groupId, dataid, 3);
+        return;
+      }
+      resend(dataid);
+    }, SENT_ACK_MS);
+  }
+
+  /** Sends a waiting message again on the connection there is; without one it waits for the next deadline. */
+  function resend(dataid: number) {
+    const entry = awaiting.get(dataid);
+    if (!entry) return;
+    const task = state.socketTask;
+    if (task && state.socketOpen && latest?.chatAcks) {
+      entry.tries++;
+      task.send(entry.text).catch((err: unknown) => log('socket resend failed', err));
+    }
+    awaitAck(dataid);
+  }
+
+  /** The backend's word on a message: filed (acknowledged), or refused. */
+  function settleSend(dataid: number, status: number) {
+    const entry = awaiting.get(dataid);
+    if (!entry) return;
+    clearTimeout(entry.timer);
+    awaiting.delete(dataid);
+    if (status === 2) markSent(entry.groupType, entry.groupId, dataid, 2);
+  }
 
   const listening = createListening({
     get listenClientID() {
@@ -294,7 +360,7 @@ export function createSocketStore(deps: SocketStoreDeps) {
       latest = null;
       return;
     }
-    const conn: Connection = { task, failed: false, acks: null, answersPing: false, pingDeadline: null, closedByApp: false };
+    const conn: Connection = { task, failed: false, acks: null, chatAcks: false, answersPing: false, pingDeadline: null, closedByApp: false };
     latest = conn;
     const current = () => latest === conn;
 
@@ -332,6 +398,10 @@ export function createSocketStore(deps: SocketStoreDeps) {
         return;
       }
       signInChecks = 0;
+      if (ev?.code === CLOSE_TRY_AGAIN && !conn.failed && !stopped) {
+        scheduleRetry(state.reconnectNetworkInterval, false);
+        return;
+      }
       // after an error its own retry stands (the browser fires error, then close, on a refused attempt)
       if (conn.failed || stopped || !state.isReonnect) return;
       scheduleRetry(state.reconnectInterval, true);
@@ -379,6 +449,9 @@ export function createSocketStore(deps: SocketStoreDeps) {
       frame.ack === true
         ? createAckBatcher({ durable: () => deps.storage.durable(), send: (cids) => sendAck(conn, cids), log })
         : null;
+    conn.chatAcks = frame.chatAck === true;
+    // messages of a connection lost before their acknowledgement go again at once on this one
+    if (conn.chatAcks) for (const dataid of [...awaiting.keys()]) resend(dataid);
   }
 
   /** The backend refused a chat frame: its reason is shown once per burst, and its stored row shows the failure mark. */
@@ -389,6 +462,7 @@ export function createSocketStore(deps: SocketStoreDeps) {
     if (typeof frame.msg === 'string' && frame.msg && at - lastRefusal >= REFUSAL_BURST_MS) deps.showToast?.(frame.msg);
     lastRefusal = at;
     if (!isNumber(frame.dataid)) return;
+    settleSend(frame.dataid, 3);
     const to = sentTo.get(frame.dataid);
     if (!to) return;
     if (chatStorage.setChatRowStatus(to.groupType, to.groupId, frame.dataid, 3)) raise();
@@ -398,6 +472,7 @@ export function createSocketStore(deps: SocketStoreDeps) {
     if (!isRecord(frame)) return;
     if (frame.type === 'welcome') return welcome(frame);
     if (frame.type === 'error') return refused(frame);
+    if (frame.type === 'ack' && frame.action === 'chat' && isNumber(frame.dataid)) return settleSend(frame.dataid, 2);
     if (frame.type === 'pong' && latest) latest.answersPing = true;
     if (frame.type !== 'chat') return;
     const acks = latest?.acks ?? null;
@@ -458,6 +533,24 @@ export function createSocketStore(deps: SocketStoreDeps) {
       return Promise.resolve();
     }
     if (req.action === 'chat') rememberSend(req.sendData.data.chat_data.dataid, req.context);
+    const dataid = req.action === 'chat' ? req.sendData.data.chat_data.dataid : undefined;
+    // a backend that acknowledges: stored as sending now, sent once it says so (or sent again)
+    if (latest?.chatAcks === true && req.action === 'chat' && isNumber(dataid)) {
+      const { group_type: groupType, group_id: groupId } = req.context;
+      clearTimeout(awaiting.get(dataid)?.timer);
+      awaiting.set(dataid, { text, groupType, groupId, tries: 1, timer: setTimeout(() => undefined, 0) });
+      record(1);
+      awaitAck(dataid);
+      return task.send(text).then(
+        () => {
+          if (state.printMode) log('socket send ok', req.action);
+        },
+        (err: unknown) => {
+          if (state.printMode) log('socket send failed', req.action, err);
+          // not written: the deadline sends it again on the next connection, or marks it failed
+        },
+      );
+    }
     return task.send(text).then(
       () => {
         if (state.printMode) log('socket send ok', req.action);

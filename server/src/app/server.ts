@@ -5,7 +5,7 @@ import websocket from '@fastify/websocket';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { openDataLayer, type DataLayer } from '../data/engine.js';
+import { isDatabaseAway, openDataLayer, type DataLayer } from '../data/engine.js';
 import { createRepositories } from './repositories.js';
 import { deleteDueAccounts } from '../users/accountDeletion.js';
 import { loadSettings, type Settings } from '../settings/settings.js';
@@ -14,8 +14,8 @@ import { Sessions } from '../http/sessions.js';
 import { Hub, CloseCodes } from '../chats/hub.js';
 import { registerRequestChecks } from '../http/signature.js';
 import { MemoryState, type SharedState } from '../cluster/state.js';
-import { openRedis, type RedisLink } from '../cluster/redis.js';
-import { ApiError, Codes, fail } from '../http/envelope.js';
+import { isRedisAway, openRedis, type RedisLink } from '../cluster/redis.js';
+import { ApiError, Codes, UNAVAILABLE_TEXT, fail } from '../http/envelope.js';
 import { randomText } from '../common/secrets.js';
 import type { ServerContext } from './context.js';
 import { uploadNameOf } from '../uploads/uploadAddress.js';
@@ -204,6 +204,11 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.status(200).send(fail(Codes.badInput, '请求数据过大'));
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
       return reply.status(200).send(fail(Codes.badInput, '请求格式错误'));
+    }
+    if (isDatabaseAway(error) || isRedisAway(error)) {
+      // nothing was changed (a transaction that met it rolled back): the app may simply ask again
+      request.log.warn({ err: error.message }, 'an engine is away');
+      return reply.status(200).header('retry-after', '1').send(fail(Codes.unavailable, UNAVAILABLE_TEXT));
     }
     request.log.error({ err: error }, 'request failed');
     return reply.status(500).send(fail(Codes.serverFault, '服务器开小差了~'));

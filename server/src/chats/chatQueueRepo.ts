@@ -3,6 +3,7 @@
 // within the user's own frames, so another user's cid matches nothing.
 import type { Kysely } from 'kysely';
 import type { Database } from '../data/schema.js';
+import { inTransaction } from '../data/engine.js';
 
 export interface PendingFrame {
   id: number;
@@ -19,6 +20,16 @@ export interface NewPendingFrame {
   /** The frame as sent, JSON. */
   frame: string;
 }
+
+/** Frames to keep together: those of one message (one per recipient), with the sender's dataid when it has one. */
+export interface FramesToFile {
+  /** The message's sender and his dataid: a message already taken from him is not filed again. */
+  send?: { senderId: number; dataid: number };
+  frames: (NewPendingFrame & { userId: number })[];
+}
+
+/** How chat sends are kept: two days, far longer than an app waits to send one again. */
+export const CHAT_SEND_SECONDS = 2 * 86400;
 
 export class ChatQueueRepo {
   constructor(private readonly db: Kysely<Database>) {}
@@ -47,6 +58,45 @@ export class ChatQueueRepo {
       .execute();
     const ids = new Map(rows.map((r) => [`${r.user_id}:${r.cid}`, r.id]));
     return frames.map((f) => ids.get(`${f.userId}:${f.cid}`) ?? 0);
+  }
+
+  /**
+   * Files several messages in one transaction: each message's dataid is claimed and its frames
+   * inserted together, so a message is either filed with all its frames or not at all. Returns,
+   * per message, the ids of its frames in the order given, or null for a message already taken.
+   */
+  async file(messages: FramesToFile[], now: number): Promise<(number[] | null)[]> {
+    if (messages.length === 0) return [];
+    return inTransaction(this.db, async (trx) => {
+      const sends = messages.flatMap((m) => (m.send ? [m.send] : []));
+      const claimed = new Set<string>();
+      if (sends.length > 0) {
+        const rows = await trx
+          .insertInto('chat_sends')
+          .values(sends.map((x) => ({ sender_id: x.senderId, dataid: x.dataid, created_at: now })))
+          .onConflict((oc) => oc.columns(['sender_id', 'dataid']).doNothing())
+          .returning(['sender_id', 'dataid'])
+          .execute();
+        for (const r of rows) claimed.add(`${r.sender_id}:${Number(r.dataid)}`);
+      }
+      // a dataid sent twice within one batch is claimed once: the first of them takes it
+      const taken = new Set<string>();
+      const fresh = messages.map((m) => {
+        if (!m.send) return true;
+        const key = `${m.send.senderId}:${m.send.dataid}`;
+        if (!claimed.has(key) || taken.has(key)) return false;
+        taken.add(key);
+        return true;
+      });
+      const ids = await new ChatQueueRepo(trx).addMany(messages.flatMap((m, i) => (fresh[i] ? m.frames : [])), now);
+      let next = 0;
+      return messages.map((m, i) => (fresh[i] ? m.frames.map(() => ids[next++]!) : null));
+    });
+  }
+
+  /** Forgets the sends taken before `oldest` (seconds). */
+  async dropSendsBefore(oldest: number): Promise<void> {
+    await this.db.deleteFrom('chat_sends').where('created_at', '<', oldest).execute();
   }
 
   /** How many frames `userId` has waiting (reads the index entry of each). */

@@ -4,7 +4,7 @@
 import type { WebSocket } from 'ws';
 import type { FastifyBaseLogger } from 'fastify';
 import { nowSeconds } from '../data/engine.js';
-import type { ChatQueueRepo, NewPendingFrame, PendingFrame } from './chatQueueRepo.js';
+import { CHAT_SEND_SECONDS, type ChatQueueRepo, type FramesToFile, type PendingFrame } from './chatQueueRepo.js';
 import type { ContactsRepo } from './contactsRepo.js';
 import type { Relay, RelayMessage } from '../cluster/redis.js';
 import { randomText } from '../common/secrets.js';
@@ -18,6 +18,8 @@ export const CloseCodes = {
   replacedByNewConnection: 4000,
   signedInElsewhere: 4001,
   badRequest: 4400,
+  /** The database or Redis is away for a moment: the app connects again later. */
+  tryAgainLater: 1013,
   /** The token is not, or no longer, valid: never signed in, signed out, expired (older servers sent 4002 after a password change). */
   unauthorized: 4401,
 } as const;
@@ -43,6 +45,8 @@ export interface HubLimits {
 export type Delivery = 'sent' | 'queued' | 'full';
 
 const QUEUE_FULL = '对方未接收的消息过多，请稍后再发';
+/** A chat frame that could not be filed (the database did not answer): the app shows it failed. */
+export const NOT_FILED = '消息发送失败，请稍后重试';
 
 /** Kept frames sent to a connecting user per batch; the loop yields between batches. */
 const FLUSH_BATCH = 100;
@@ -98,6 +102,7 @@ export class Hub {
     private readonly isOwnUpload: (url: string) => Promise<boolean>,
   ) {
     this.senders = new RateLimiter(limits.chatRatePerSecond, limits.chatRateBurst);
+    this.ownBucket = new RateLimiter(limits.chatRatePerSecond, limits.chatRateBurst);
   }
 
   isConnected(userId: number): boolean {
@@ -113,6 +118,24 @@ export class Hub {
   useRelay(relay: Relay): void {
     this.relay = relay;
     relay.onMessage((userId, message) => this.onRelayed(userId, message));
+    relay.onRestored(() => this.afterRelayOutage());
+  }
+
+  /**
+   * The link to the other processes is back after an outage: what was published meanwhile was
+   * lost, and joins made meanwhile failed. Every user held here is joined again and handed his kept
+   * frames (each connection sends a frame once), so a frame filed during the outage still arrives.
+   */
+  private afterRelayOutage(): void {
+    for (const [userId, connection] of this.sockets) {
+      this.relay
+        ?.join(userId)
+        .catch((err: Error) => this.log.warn({ userId, err: err.message }, 'joining the relay failed'))
+        .then(() => {
+          if (connection.flushing) connection.flushing.again = true;
+          else return this.flushQueue(userId, connection);
+        });
+    }
   }
 
   private onRelayed(userId: number, message: RelayMessage): void {
@@ -137,8 +160,9 @@ export class Hub {
     const connection: Connection = { id: `${this.origin}:${++this.serial}`, socket, sent: new Set(), flushing: { again: false }, expiry: null };
     this.sockets.set(userId, connection);
     this.closeAtExpiry(connection, expiresAt);
-    // the first frame of every connection announces acknowledgements
-    this.reply(socket, { type: 'welcome', ack: true });
+    // the first frame of every connection announces acknowledgements: the app's of what it
+    // received (ack), and the server's of each chat frame it has filed (chatAck)
+    this.reply(socket, { type: 'welcome', ack: true, chatAck: true });
     // one frame at a time per connection, so that a sender's messages arrive in the order sent;
     // the first turn hands over the kept frames, so they come before any answer
     let turn = this.takeOver(userId, connection);
@@ -218,15 +242,41 @@ export class Hub {
   async deliver(userId: number, frame: DeliveredFrame, senderId = 0): Promise<Delivery> {
     if (!(await this.hasRoom(userId, senderId))) return 'full';
     const text = JSON.stringify(frame);
-    const id = await this.store({ userId, senderId, cid: frame.cid, frame: text });
+    const [id] = (await this.store({ frames: [{ userId, senderId, cid: frame.cid, frame: text }] }))!;
+    return this.handOn(userId, senderId, id!, text);
+  }
+
+  /** Counts a frame filed for `userId` and sends it on, here or through the relay. */
+  private async handOn(userId: number, senderId: number, id: number, text: string): Promise<Delivery> {
     const counted = this.queueCounts.get(userId);
     if (counted) counted.n++;
     const fromSender = senderId === 0 ? undefined : this.queueCounts.get(`${userId}:${senderId}`);
     if (fromSender) fromSender.n++;
     // kept until acknowledged: a send that fails, or a connection lost under it, loses nothing
     if (this.push(userId, { id, frame: text })) return 'sent';
-    if (this.relay && (await this.relay.publish(userId, { kind: 'frame', id, frame: text })) > 0) return 'sent';
-    return 'queued';
+    if (!this.relay) return 'queued';
+    try {
+      return (await this.relay.publish(userId, { kind: 'frame', id, frame: text })) > 0 ? 'sent' : 'queued';
+    } catch (err) {
+      // filed all the same: the holder hands it over once the relay is back, or at the next connection
+      this.log.warn({ userId, err: (err as Error).message }, 'relaying a frame failed');
+      return 'queued';
+    }
+  }
+
+  /**
+   * Files a message of `senderId` (one frame per recipient) with its dataid, and hands the frames
+   * on. False when the message had been filed before (sent again): nothing is filed twice.
+   */
+  private async fileMessage(senderId: number, dataid: number | null, frames: { userId: number; frame: DeliveredFrame }[]): Promise<boolean> {
+    const texts = frames.map((f) => JSON.stringify(f.frame));
+    const ids = await this.store({
+      ...(dataid !== null ? { send: { senderId, dataid } } : {}),
+      frames: frames.map((f, i) => ({ userId: f.userId, senderId, cid: f.frame.cid, frame: texts[i]! })),
+    });
+    if (!ids) return false;
+    await Promise.all(frames.map((f, i) => this.handOn(f.userId, senderId, ids[i]!, texts[i]!)));
+    return true;
   }
 
   /** Whether the queue of `userId` takes one more frame of `senderId`. */
@@ -315,6 +365,11 @@ export class Hub {
     if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame));
   }
 
+  /** Tells the sender that his frame is filed: delivered, or kept for its recipients. */
+  private acknowledge(socket: WebSocket, dataid: number | string | null): void {
+    if (dataid !== null) this.reply(socket, { type: 'ack', action: 'chat', dataid });
+  }
+
   private refuse(socket: WebSocket, msg: string, dataid?: unknown): void {
     this.reply(socket, { type: 'error', action: 'chat', msg, dataid: dataid ?? null });
   }
@@ -331,12 +386,18 @@ export class Hub {
     if (frame.action === 'ping') return this.reply(socket, { type: 'pong', time: Date.now() });
     if (frame.action === 'ack') return this.onAck(userId, socket, frame);
     if (frame.action !== 'chat') return this.reply(socket, { type: 'error', msg: '不支持的消息类型' });
-    await this.routeChat(userId, socket, frame.data);
+    try {
+      await this.routeChat(userId, socket, frame.data);
+    } catch (err) {
+      // not filed (the database is away): the sender hears of it by the frame's dataid
+      this.log.error({ userId, err: (err as Error).message }, 'a chat frame could not be filed');
+      this.refuse(socket, NOT_FILED, isRecord(frame.data) ? refusalDataid(frame.data.chat_data) : null);
+    }
   }
 
   private readonly routes = new Map<string, { route: DirectRoute; until: number }>();
   /** Frames waiting to be stored with the next statement. */
-  private intake: { frame: NewPendingFrame & { userId: number }; resolve: (id: number) => void; reject: (error: Error) => void }[] = [];
+  private intake: { message: FramesToFile; resolve: (ids: number[] | null) => void; reject: (error: Error) => void }[] = [];
   private intakeDue = false;
   /** Kept frames per user (and per user:sender) as last counted, plus those stored here since. */
   private readonly queueCounts = new Map<number | string, { n: number; until: number }>();
@@ -345,9 +406,9 @@ export class Hub {
    * Stores a frame together with the others that come in during the same turn of the loop: one
    * statement for a whole burst instead of a commit for each frame.
    */
-  private store(frame: NewPendingFrame & { userId: number }): Promise<number> {
+  private store(message: FramesToFile): Promise<number[] | null> {
     return new Promise((resolve, reject) => {
-      this.intake.push({ frame, resolve, reject });
+      this.intake.push({ message, resolve, reject });
       if (!this.intakeDue) {
         this.intakeDue = true;
         setImmediate(() => void this.writeIntake());
@@ -355,15 +416,23 @@ export class Hub {
     });
   }
 
+  /** When the sends remembered were last pruned (ms). */
+  private sendsPruned = 0;
+
   private async writeIntake(): Promise<void> {
     const batch = this.intake.splice(0, INTAKE_BATCH);
     this.intakeDue = this.intake.length > 0;
     if (this.intakeDue) setImmediate(() => void this.writeIntake());
     try {
-      const ids = await this.repos.chatQueue.addMany(batch.map((b) => b.frame), nowSeconds());
-      batch.forEach((b, i) => b.resolve(ids[i]));
+      const ids = await this.repos.chatQueue.file(batch.map((b) => b.message), nowSeconds());
+      batch.forEach((b, i) => b.resolve(ids[i]!));
     } catch (error) {
       for (const b of batch) b.reject(error as Error);
+      return;
+    }
+    if (Date.now() - this.sendsPruned > 3600_000) {
+      this.sendsPruned = Date.now();
+      this.repos.chatQueue.dropSendsBefore(nowSeconds() - CHAT_SEND_SECONDS).catch((err: Error) => this.log.warn({ err: err.message }, 'pruning chat sends failed'));
     }
   }
 
@@ -401,7 +470,7 @@ export class Hub {
   async routeChat(senderId: number, socket: WebSocket, data: unknown): Promise<void> {
     const contacts = this.repos.contacts;
     const dataid = isRecord(data) ? refusalDataid(data.chat_data) : null;
-    if (!(await this.senders.take(senderId))) return this.refuse(socket, '发送过于频繁，请稍后再试', dataid);
+    if (!(await this.takeToken(senderId))) return this.refuse(socket, '发送过于频繁，请稍后再试', dataid);
     if (!isRecord(data) || !isRecord(data.chat_data) || !isRecord(data.chat_group)) {
       return this.refuse(socket, ChatRefusals.format, dataid);
     }
@@ -425,10 +494,9 @@ export class Hub {
       const others = groupInfo.members.filter((member) => member !== senderId);
       // all members or none: a message shown as failed has reached nobody
       for (const member of others) if (!(await this.hasRoom(member, senderId))) return this.refuse(socket, QUEUE_FULL, dataid);
-      for (const member of others) {
-        await this.deliver(member, { type: 'chat', cid: randomText(20), data: { chat_group: chatGroup, chat_data: cleanData } }, senderId);
-      }
-      return;
+      const frames = others.map((member) => ({ userId: member, frame: { type: 'chat' as const, cid: randomText(20), data: { chat_group: chatGroup, chat_data: cleanData } } }));
+      await this.fileMessage(senderId, isInt(cleanData.dataid) ? cleanData.dataid : null, frames);
+      return this.acknowledge(socket, dataid);
     }
 
     const route = await this.directRoute(senderId, fromType, fromId, toType, toId);
@@ -443,8 +511,22 @@ export class Hub {
       to_id: toId,
       group_name: asKnown.name,
     };
-    const delivered = await this.deliver(recipient, { type: 'chat', cid: randomText(20), data: { chat_group: chatGroup, chat_data: cleanData } }, senderId);
-    if (delivered === 'full') this.refuse(socket, QUEUE_FULL, dataid);
+    if (!(await this.hasRoom(recipient, senderId))) return this.refuse(socket, QUEUE_FULL, dataid);
+    const frame: DeliveredFrame = { type: 'chat', cid: randomText(20), data: { chat_group: chatGroup, chat_data: cleanData } };
+    await this.fileMessage(senderId, isInt(cleanData.dataid) ? cleanData.dataid : null, [{ userId: recipient, frame }]);
+    this.acknowledge(socket, dataid);
+  }
+
+  /** The sender's rate, from the bucket all processes share; this process's own while that one is away. */
+  private readonly ownBucket: RateLimiter;
+
+  private async takeToken(senderId: number): Promise<boolean> {
+    try {
+      return await this.senders.take(senderId);
+    } catch (err) {
+      this.log.warn({ senderId, err: (err as Error).message }, 'the shared rate of senders is away; counting here');
+      return this.ownBucket.take(senderId);
+    }
   }
 }
 

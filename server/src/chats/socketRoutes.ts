@@ -5,6 +5,8 @@ import type { RawData, WebSocket } from 'ws';
 import type { ServerContext } from '../app/context.js';
 import { CloseCodes } from './hub.js';
 import { checkSignature, type SignedQuery } from '../http/signature.js';
+import { isDatabaseAway } from '../data/engine.js';
+import { isRedisAway } from '../cluster/redis.js';
 
 interface SocketQuery extends SignedQuery {
   id?: string;
@@ -16,8 +18,10 @@ export async function socketRoutes(app: FastifyInstance, ctx: ServerContext): Pr
   const { sessions, hub, state, settings } = ctx;
   app.get<{ Querystring: SocketQuery }>('/websocket/dataset', { websocket: true }, (socket, request) => {
     accept(socket, request.query).catch((error: Error) => {
-      request.log.error({ err: error.message }, 'socket check failed');
-      socket.close(1011, 'server error');
+      // the database or Redis away: 1013, try again later (the app keeps trying, as after an error)
+      const away = isDatabaseAway(error) || isRedisAway(error);
+      request.log[away ? 'warn' : 'error']({ err: error.message }, 'socket check failed');
+      socket.close(away ? CloseCodes.tryAgainLater : 1011, away ? 'try again later' : 'server error');
     });
   });
 

@@ -11,6 +11,15 @@ import type { SharedState } from './state.js';
 import { randomText } from '../common/secrets.js';
 import type { SenderLimit } from '../http/rateLimit.js';
 
+/** Whether a command failed because Redis is away (stopped, the connection lost, being reconnected). */
+export function isRedisAway(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  if (error.name === 'MaxRetriesPerRequestError') return true;
+  const code = (error as { code?: unknown }).code;
+  if (code === 'ECONNREFUSED' || code === 'ECONNRESET' || code === 'EPIPE' || code === 'ETIMEDOUT') return true;
+  return /Connection is closed|enableOfflineQueue|Stream isn't writeable|connect ECONNREFUSED/.test(error.message);
+}
+
 /** A start-up failure of Redis, with a one-line reason for the operator. */
 export class RedisError extends Error {}
 
@@ -26,6 +35,8 @@ export interface Relay {
   /** Sends to whichever process holds `userId`; resolves with how many heard it. */
   publish(userId: number, message: RelayMessage): Promise<number>;
   onMessage(handler: (userId: number, message: RelayMessage) => void): void;
+  /** Calls back when the link is back after it broke: what was published meanwhile was lost. */
+  onRestored(handler: () => void): void;
 }
 
 /** The news between processes that a user's sessions changed (his tokens cached in memory are stale). */
@@ -55,7 +66,9 @@ async function connect(url: string, where: string): Promise<Redis> {
     lazyConnect: true,
     connectTimeout: 5000,
     maxRetriesPerRequest: 3,
-    // after start, a lost connection is tried again; commands wait in the meantime
+    // after start, a lost connection is tried again; commands fail at once in the meantime (a call
+    // is refused with a coded reply rather than held until Redis is back)
+    enableOfflineQueue: false,
     retryStrategy: (times) => Math.min(times * 200, 2000),
   });
   let lastError: (Error & { code?: string }) | null = null;
@@ -114,6 +127,8 @@ class RedisState implements SharedState {
 
 class RedisRelay implements Relay {
   private handler: (userId: number, message: RelayMessage) => void = () => undefined;
+  private restored: () => void = () => undefined;
+  private broken = false;
 
   constructor(
     private readonly publisher: Redis,
@@ -121,6 +136,15 @@ class RedisRelay implements Relay {
     private readonly prefix: string,
   ) {
     const head = `${prefix}user:`;
+    subscriber.on('close', () => {
+      this.broken = true;
+    });
+    // the channels subscribed before are subscribed again by the client itself before 'ready'
+    subscriber.on('ready', () => {
+      if (!this.broken) return;
+      this.broken = false;
+      this.restored();
+    });
     subscriber.on('message', (channel: string, text: string) => {
       if (!channel.startsWith(head)) return;
       const userId = Number(channel.slice(head.length));
@@ -152,6 +176,10 @@ class RedisRelay implements Relay {
 
   onMessage(handler: (userId: number, message: RelayMessage) => void): void {
     this.handler = handler;
+  }
+
+  onRestored(handler: () => void): void {
+    this.restored = handler;
   }
 }
 

@@ -29,6 +29,8 @@ export interface DataSource {
   sqliteFile: string;
   /** Connections of one process to PostgreSQL. */
   poolSize?: number;
+  /** How long a query waits for a connection to PostgreSQL before it fails (ms). */
+  connectTimeoutMs?: number;
   /** A PostgreSQL schema of its own (created when missing), such as a test's scratch schema. */
   schema?: string;
   /** Drop that schema with everything in it on close (scratch schemas of tests). */
@@ -257,11 +259,14 @@ function nameStatements(client: pg.PoolClient): void {
 
 async function openPostgres(source: DataSource): Promise<DataLayer> {
   const where = safeAddress(source.databaseUrl);
-  const pool = new pg.Pool({ connectionString: source.databaseUrl, max: source.poolSize ?? 10, types: pgTypes, connectionTimeoutMillis: 5000 });
+  const pool = new pg.Pool({ connectionString: source.databaseUrl, max: source.poolSize ?? 10, types: pgTypes, connectionTimeoutMillis: source.connectTimeoutMs ?? 5000 });
   // an idle connection that the server drops must not end the process; the next query reconnects
   pool.on('error', (error) => console.error(`database connection lost (${where}): ${error.message}`));
   const schema = source.schema ? `"${source.schema.replace(/"/g, '""')}"` : null;
   pool.on('connect', (client) => {
+    // a connection cut while checked out of the pool (the server stopped, a backend terminated)
+    // fails its query; without a listener of its own the client's 'error' would end the process
+    client.on('error', (error) => console.error(`database connection lost (${where}): ${error.message}`));
     // queued on the new connection ahead of the first query that asked for it
     if (schema) client.query(`SET search_path TO ${schema}`).catch(() => undefined);
     nameStatements(client);
@@ -344,6 +349,22 @@ export function engineOf(db: Kysely<Tables>): Engine {
  */
 export function lockingRows<Q extends { forUpdate(): Q }>(db: Kysely<Tables>, query: Q): Q {
   return engineOf(db) === 'postgres' ? query.forUpdate() : query;
+}
+
+/** PostgreSQL's classes of errors that mean the database is away, not that the query is wrong. */
+const AWAY_CLASSES = ['08', '53', '57P'];
+const AWAY_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'ENOTFOUND', 'EAI_AGAIN', 'SQLITE_BUSY']);
+const AWAY_TEXTS = /Connection terminated|connection error|not queryable|timeout exceeded when trying to connect|Client was closed|Connection is closed/i;
+
+/**
+ * Whether a query failed because the database is away (stopped, restarting, the connection cut,
+ * no connection to be had in time, SQLite's file locked past the wait) rather than for the query.
+ */
+export function isDatabaseAway(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string' && (AWAY_CODES.has(code) || (/^[0-9A-Z]{5}$/.test(code) && AWAY_CLASSES.some((c) => code.startsWith(c))))) return true;
+  return AWAY_TEXTS.test(error.message);
 }
 
 /** Whether the database refused a write for a unique index or key (on either engine). */

@@ -159,6 +159,13 @@ export interface ChatGroupMembersTable {
  * The frames kept for each user until his app acknowledges them: those waiting for a connection
  * and those sent on one but not yet acknowledged.
  */
+/** A chat frame taken from a sender, by his `dataid` (a frame sent again is filed once). */
+export interface ChatSendsTable {
+  sender_id: number;
+  dataid: number;
+  created_at: number;
+}
+
 export interface OfflineFramesTable {
   id: Generated<number>;
   user_id: number;
@@ -220,6 +227,7 @@ export interface Database {
   chat_groups: ChatGroupsTable;
   chat_group_members: ChatGroupMembersTable;
   offline_frames: OfflineFramesTable;
+  chat_sends: ChatSendsTable;
   uploads: UploadsTable;
   stored_files: StoredFilesTable;
   stored_file_chunks: StoredFileChunksTable;

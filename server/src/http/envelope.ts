@@ -24,6 +24,8 @@ export const Codes = {
   badUpload: 1013,
   /** The disk is full or cannot be written: uploads and writes are refused, reads go on. */
   storageFull: 1014,
+  /** The database or Redis is away for a moment: the call changed nothing and may be made again. */
+  unavailable: 1098,
   serverFault: 1099,
   /** Wrong old password on a password change: the change screen shows it in its form. */
   wrongOldPassword: 10000,
@@ -53,5 +55,8 @@ export class ApiError extends Error {
     super(message);
   }
 }
+
+/** The reply to a call that met the database or Redis away. */
+export const UNAVAILABLE_TEXT = '服务暂时不可用，请稍后重试';
 
 export const badInput = (msg = '请求参数错误'): ApiError => new ApiError(Codes.badInput, msg);

@@ -17,9 +17,10 @@ import { reservations } from './0008-reservations.js';
 import { articles } from './0009-articles.js';
 import { bookingRules } from './0010-booking-rules.js';
 import { storedFiles } from './0011-stored-files.js';
+import { chatSends } from './0012-chat-sends.js';
 
 /** Every migration, in the order they run: one file each, numbered in that order. */
-export const MIGRATIONS: readonly Step[] = [initial, contactLookups, acknowledgedFrames, followUps, accountDeletions, clinicDirectory, frameIndexes, reservations, articles, bookingRules, storedFiles];
+export const MIGRATIONS: readonly Step[] = [initial, contactLookups, acknowledgedFrames, followUps, accountDeletions, clinicDirectory, frameIndexes, reservations, articles, bookingRules, storedFiles, chatSends];
 
 /** The names of the migrations in order (the last is the current schema). */
 export const MIGRATION_NAMES = MIGRATIONS.map((step) => step.name);

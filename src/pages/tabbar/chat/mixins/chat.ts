@@ -10,6 +10,7 @@ import type { ChatData, ChatGroupDescriptor, ChatRow, TimeBlock } from '../../..
 import { AppEvents } from '../../../../utils/events';
 import { isKeepFailure, STORAGE_FULL } from '../../../../utils/keptFiles';
 import { isOk } from '../../../../utils/request';
+import { newDataid } from '../../../../utils/socket';
 import type { ChatFileReply } from '../../../../api/chatApi';
 import { FollowStatus } from '../../../../api/followsApi';
 
@@ -58,7 +59,7 @@ export function createChatSending({ ctx, platform, state, list }: SendingDeps) {
     list()?.hideTips();
     const record: ChatData = {
       type: kind,
-      dataid: Date.now(),
+      dataid: newDataid(),
       id: 1,
       msg: text || '',
       url: file || '',
