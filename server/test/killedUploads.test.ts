@@ -102,8 +102,7 @@ async function inspect(dataDir: string, schema: string): Promise<{ rows: Map<str
 describe('uploads cut off by SIGKILL', () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-killed-'));
   const schema = `test_killed_${randomToken(8).toLowerCase().replace(/[^a-z0-9]/g, 'x')}`;
-  const databaseUrl = DATABASE_URL ? `${DATABASE_URL}${DATABASE_URL.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}` : '';
-  const env = { DATA_DIR: dataDir, ...(databaseUrl ? { DATABASE_URL: databaseUrl, FILE_STORE: 'postgres' } : {}) };
+  const env = { DATA_DIR: dataDir, ...(DATABASE_URL ? { DATABASE_URL, DATABASE_SCHEMA: schema, FILE_STORE: 'postgres' } : {}) };
 
   afterAll(async () => {
     fs.rmSync(dataDir, { recursive: true, force: true });
@@ -116,12 +115,6 @@ describe('uploads cut off by SIGKILL', () => {
   });
 
   it('leaves no orphan, partial, staged or temporary file once the next start has swept', async () => {
-    if (DATABASE_URL) {
-      const client = new pg.Client({ connectionString: DATABASE_URL });
-      await client.connect();
-      await client.query(`CREATE SCHEMA ${schema}`);
-      await client.end();
-    }
     let step = 20;
     let accepted = 0;
     let cut = 0;

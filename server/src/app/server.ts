@@ -117,7 +117,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
   const data = await openDataLayer({
     databaseUrl: settings.databaseUrl,
     sqliteFile: settings.dbFile,
-    schema: options.databaseSchema,
+    schema: options.databaseSchema ?? (settings.databaseSchema || undefined),
     dropSchemaOnClose: options.dropDatabaseSchemaOnClose,
     poolSize: options.databasePoolSize,
   });

@@ -13,6 +13,8 @@ export interface Settings {
   dbFile: string;
   /** postgres://… to keep the data in PostgreSQL; empty for the SQLite file. */
   databaseUrl: string;
+  /** On PostgreSQL, a schema of this installation's own (created when missing); empty for the connection's default. */
+  databaseSchema: string;
   /** redis://… to share sockets, nonces and counters between several processes; empty for one process. */
   redisUrl: string;
   /** Directory of uploaded files. */
@@ -176,6 +178,13 @@ function packageVersion(): string {
   }
 }
 
+/** A PostgreSQL schema name of lower-case letters, digits and underscores, or empty. */
+function schemaName(env: Env, name: string): string {
+  const value = text(env, name, '').trim();
+  if (value !== '' && !/^[a-z_][a-z0-9_]{0,62}$/.test(value)) throw new SettingsError(`${name} must be a schema name of lower-case letters, digits and _, got "${value}"`);
+  return value;
+}
+
 /**
  * FILE_STORE: "local" or "postgres". With DATABASE_URL the files go to PostgreSQL unless set: that
  * mode is there for several processes, and files in one machine's folder would be found by that
@@ -204,6 +213,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     dataDir,
     dbFile: path.join(dataDir, 'zelvora.sqlite'),
     databaseUrl,
+    databaseSchema: schemaName(env, 'DATABASE_SCHEMA'),
     redisUrl: address(env, 'REDIS_URL', ['redis', 'rediss'], 'redis://127.0.0.1:6379'),
     uploadDir: path.join(dataDir, 'uploads'),
     distDir: path.resolve(text(env, 'DIST_DIR', 'dist')),
