@@ -32,7 +32,7 @@ const noAppFromAdapter = {
 // The server: one folder per service, the machinery apart. A service uses the machinery and the
 // other services' index.ts (their surface), and of the composition only the context's type; the
 // machinery imports no service and not the composition.
-const SERVICES = ['users', 'patients', 'reservations', 'directory', 'follows', 'articles', 'chats', 'uploads', 'notices', 'admin'];
+const SERVICES = ['users', 'patients', 'reservations', 'directory', 'follows', 'articles', 'chats', 'uploads', 'notices', 'admin', 'push'];
 const MACHINERY = ['data', 'cluster', 'http', 'settings', 'common', 'files'];
 const serviceFiles = (services) => services.map((s) => `server/src/${s}/**/*.ts`);
 const noOtherServicesInternals = (own) => ({

@@ -9,6 +9,7 @@ import type { FastifyRequest } from 'fastify';
 import type { ImageScaler } from '../uploads/scaler.js';
 import type { FileStore } from '../files/store.js';
 import type { Incoming } from '../files/incoming.js';
+import type { PushNotices } from '../push/index.js';
 
 export interface ServerContext {
   settings: Settings;
@@ -25,6 +26,8 @@ export interface ServerContext {
   files: FileStore;
   /** Temporary files of this machine (forms being read). */
   incoming: Incoming;
+  /** Notifications through Web Push, now and at their time. */
+  push: PushNotices;
 }
 
 declare module 'fastify' {

@@ -15,6 +15,7 @@ import { DirectoryRepo } from '../directory/directoryRepo.js';
 import { PatientProfilesRepo } from '../patients/patientProfilesRepo.js';
 import { ReservationsRepo } from '../reservations/reservationsRepo.js';
 import { ArticlesRepo } from '../articles/articlesRepo.js';
+import { PushRepo } from '../push/pushRepo.js';
 
 export interface Repositories {
   users: UsersRepo;
@@ -30,6 +31,7 @@ export interface Repositories {
   patientProfiles: PatientProfilesRepo;
   reservations: ReservationsRepo;
   articles: ArticlesRepo;
+  push: PushRepo;
 }
 
 export function createRepositories(db: Kysely<Database>): Repositories {
@@ -47,5 +49,6 @@ export function createRepositories(db: Kysely<Database>): Repositories {
     patientProfiles: new PatientProfilesRepo(db),
     reservations: new ReservationsRepo(db),
     articles: new ArticlesRepo(db),
+    push: new PushRepo(db),
   };
 }

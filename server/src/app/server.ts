@@ -43,6 +43,8 @@ import { patientRoutes } from '../patients/routes.js';
 import { reservationRoutes } from '../reservations/routes.js';
 import { DEMO_PATIENT_NOTICE } from '../reservations/demo.js';
 import { staticAppRoutes } from './staticApp.js';
+import { PushNotices, type PushTiming } from '../push/service.js';
+import { pushRoutes } from '../push/routes.js';
 
 export interface ServerOptions {
   /** Settings to use as they are; otherwise read from `env` (default process.env) with `overrides`. */
@@ -61,6 +63,8 @@ export interface ServerOptions {
   redisPrefix?: string;
   /** Connections to PostgreSQL of this process (default 10). */
   databasePoolSize?: number;
+  /** The push sender's back-offs and the due notifications' clock and timer (tests shorten and move them). */
+  pushTiming?: PushTiming;
 }
 
 export interface RunningServer {
@@ -179,7 +183,12 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
   }
   // scaled picture copies live beside the uploads (the files route serves only recorded uploads)
   const images = new ImageScaler(path.join(settings.uploadDir, '.scaled'));
-  const context: ServerContext = { settings, data, repos, sessions, hub, state, images, files, incoming };
+  const push = await PushNotices.open({ settings, repo: repos.push, users: repos.users, chatQueue: repos.chatQueue, state, log: app.log, timing: options.pushTiming });
+  // a message kept for a user who is away reaches his phone as a notification
+  hub.onQueued((userId, frame, senderId) => {
+    push.chatQueued(userId, frame, senderId).catch((error: unknown) => app.log.error({ err: error }, 'chat notification failed'));
+  });
+  const context: ServerContext = { settings, data, repos, sessions, hub, state, images, files, incoming, push };
   if (demo.seededFollowUp && settings.demoNotice) {
     // the demo doctor hears of the follow-up waiting for him, with the link that opens it
     const { waitingId, patientName, waitingStep } = demo.seededFollowUp;
@@ -229,6 +238,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
       await patientRoutes(api, context);
       await reservationRoutes(api, context);
       await articleRoutes(api, context);
+      await pushRoutes(api, context);
       await adminRoutes(api, context);
     },
     { prefix: '/app' },
@@ -247,9 +257,12 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
   }, 3600 * 1000);
   deletionSweep.unref();
 
+  push.start();
+
   const close = async (): Promise<void> => {
     clearInterval(deletionSweep);
     hub.closeAll();
+    await push.close();
     await app.close();
     await redis?.close();
     await state.close();

@@ -91,6 +91,7 @@ export class Hub {
   private senders: SenderLimit;
   /** The other processes (several processes over one Redis); null for a server of one process. */
   private relay: Relay | null = null;
+  private queuedListener: ((userId: number, frame: DeliveredFrame, senderId: number) => void) | null = null;
   private readonly origin = randomText(12);
   private serial = 0;
 
@@ -112,6 +113,14 @@ export class Hub {
   /** Counts the senders' frames with `limit` (the one all processes share) instead of in this process. */
   limitSenders(limit: SenderLimit): void {
     this.senders = limit;
+  }
+
+  /**
+   * Hears of every frame kept for a user who has no open connection on any process (the moment to
+   * tell his phone some other way). Called without waiting for the listener.
+   */
+  onQueued(listener: (userId: number, frame: DeliveredFrame, senderId: number) => void): void {
+    this.queuedListener = listener;
   }
 
   /** Joins the other processes: frames and closes for users held elsewhere go through `relay`. */
@@ -254,14 +263,17 @@ export class Hub {
     if (fromSender) fromSender.n++;
     // kept until acknowledged: a send that fails, or a connection lost under it, loses nothing
     if (this.push(userId, { id, frame: text })) return 'sent';
-    if (!this.relay) return 'queued';
-    try {
-      return (await this.relay.publish(userId, { kind: 'frame', id, frame: text })) > 0 ? 'sent' : 'queued';
-    } catch (err) {
-      // filed all the same: the holder hands it over once the relay is back, or at the next connection
-      this.log.warn({ userId, err: (err as Error).message }, 'relaying a frame failed');
-      return 'queued';
+    let delivery: Delivery = 'queued';
+    if (this.relay) {
+      try {
+        if ((await this.relay.publish(userId, { kind: 'frame', id, frame: text })) > 0) delivery = 'sent';
+      } catch (err) {
+        // filed all the same: the holder hands it over once the relay is back, or at the next connection
+        this.log.warn({ userId, err: (err as Error).message }, 'relaying a frame failed');
+      }
     }
+    if (delivery === 'queued' && this.queuedListener) this.queuedListener(userId, JSON.parse(text) as DeliveredFrame, senderId);
+    return delivery;
   }
 
   /**

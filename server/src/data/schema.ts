@@ -211,6 +211,8 @@ export type { FollowPlansTable, FollowUpsTable, FollowDutyTable, FollowVideosTab
 import type { FollowPlansTable, FollowUpsTable, FollowDutyTable, FollowVideosTable } from './followTables.js';
 import type { PatientProfilesTable, ReservationsTable, ReserveItemsTable } from './clinicTables.js';
 export type { PatientProfilesTable, ReservationsTable, ReserveItemsTable } from './clinicTables.js';
+import type { PushDueTable, PushKeysTable, PushSubscriptionsTable } from './pushTables.js';
+export type { PushDueTable, PushKeysTable, PushSubscriptionsTable } from './pushTables.js';
 
 export interface Database {
   companies: CompaniesTable;
@@ -240,6 +242,9 @@ export interface Database {
   patient_profiles: PatientProfilesTable;
   reservations: ReservationsTable;
   articles: ArticlesTable;
+  push_keys: PushKeysTable;
+  push_subscriptions: PushSubscriptionsTable;
+  push_due: PushDueTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -15,7 +15,7 @@ import { isDuplicate, type FollowUpWithPatient } from './followsRepo.js';
 import { randomText } from '../common/secrets.js';
 import { isCleanText } from '../http/textRules.js';
 import { todayIn } from '../common/calendar.js';
-import { planReply, planToStore, type PlanBody } from './plan.js';
+import { planReply, planToStore, storedSequence, type PlanBody } from './plan.js';
 import { followRecord, PHOTO_PARTS, PHOTO_SLOTS, TAG_IDS, type StoredPhotos } from './records.js';
 import * as schemas from './schemas.js';
 
@@ -74,7 +74,10 @@ export async function followRoutes(app: FastifyInstance, ctx: ServerContext): Pr
     const userId = await sessions.requireUser(request);
     checked(request);
     const existing = await follows.plan(userId);
-    const id = await follows.savePlan(planToStore(request.body, userId, existing, today(), nowSeconds()));
+    const plan = planToStore(request.body, userId, existing, today(), nowSeconds());
+    const id = await follows.savePlan(plan);
+    // the aligner-change reminders follow the plan: changed with it, none once it is off
+    await ctx.push.planChanged({ user_id: userId, enable_push: plan.enable_push, set_push_time: plan.set_push_time, sequence: storedSequence(plan) });
     return ok({ id }, '设置成功');
   });
 
@@ -145,6 +148,9 @@ export async function followRoutes(app: FastifyInstance, ctx: ServerContext): Pr
     if (!(await follows.moveStatus(row.id, from, status, nowSeconds()))) {
       const now = await follows.followUp(row.id);
       throw new ApiError(Codes.badInput, refusal(now?.status ?? 3));
+    }
+    if (status === 3) {
+      ctx.push.followUpFinished(row.user_id).catch((error: unknown) => request.log.error({ err: error }, 'follow-up notification failed'));
     }
     return ok(null, '操作成功');
   });

@@ -83,6 +83,17 @@ export interface Settings {
   reserveWindowDays: number;
   /** Bookings one doctor takes per half-day. */
   reserveHalfDayCapacity: number;
+  /**
+   * The VAPID key pair that signs push messages (Base64url: the 65-byte public key, the 32-byte
+   * private key); both empty: a pair generated once and kept in the database, shared by every
+   * process on it.
+   */
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
+  /** The contact the push services may reach the sender at (mailto: or https:). */
+  vapidSubject: string;
+  /** Whether a subscription may name a push service over plain http (a test's own); off: https only. */
+  pushAllowHttp: boolean;
 }
 
 export class SettingsError extends Error {}
@@ -178,6 +189,25 @@ function packageVersion(): string {
   }
 }
 
+/** A key in Base64url of `bytes` bytes, or '' when unset. */
+function base64UrlKey(env: Env, name: string, bytes: number): string {
+  const value = text(env, name, '').trim();
+  if (value === '') return '';
+  if (!/^[A-Za-z0-9_-]+$/.test(value) || Buffer.from(value, 'base64url').length !== bytes) {
+    throw new SettingsError(`${name} must be ${bytes} bytes in Base64url (as web-push generate-vapid-keys prints it)`);
+  }
+  return value;
+}
+
+/** A contact address: mailto:… or https://…. */
+function contact(env: Env, name: string, fallback: string): string {
+  const value = text(env, name, fallback).trim();
+  if (!/^mailto:[^\s@]+@[^\s@]+$/.test(value) && !/^https:\/\/[^\s/]+/.test(value)) {
+    throw new SettingsError(`${name} must be a mailto: or https: address, got "${value}"`);
+  }
+  return value;
+}
+
 /** A PostgreSQL schema name of lower-case letters, digits and underscores, or empty. */
 function schemaName(env: Env, name: string): string {
   const value = text(env, name, '').trim();
@@ -247,8 +277,15 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     clinicTimeZone: timeZone(env, 'CLINIC_TIME_ZONE', 'Asia/Shanghai'),
     reserveWindowDays: integer(env, 'RESERVE_WINDOW_DAYS', 14, 1, 365),
     reserveHalfDayCapacity: integer(env, 'RESERVE_HALF_DAY_CAPACITY', 20, 1, 1000),
+    vapidPublicKey: base64UrlKey(env, 'VAPID_PUBLIC_KEY', 65),
+    vapidPrivateKey: base64UrlKey(env, 'VAPID_PRIVATE_KEY', 32),
+    vapidSubject: contact(env, 'VAPID_SUBJECT', 'mailto:push@zelvora.example'),
+    pushAllowHttp: flag(env, 'PUSH_ALLOW_HTTP', false),
     ...overrides,
   };
+  if ((settings.vapidPublicKey === '') !== (settings.vapidPrivateKey === '')) {
+    throw new SettingsError('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are set together (or both left empty to use a generated pair)');
+  }
   if (settings.demoPatientPhone === settings.demoDoctorPhone) {
     throw new SettingsError('DEMO_PATIENT_PHONE and DEMO_DOCTOR_PHONE must differ');
   }

@@ -59,6 +59,8 @@ export class AccountDeletionsRepo {
       // a staff member's own app account: the staff record stays, without the account
       await trx.updateTable('staff').set({ user_id: null }).where('user_id', '=', userId).execute();
       await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+      await trx.deleteFrom('push_subscriptions').where('user_id', '=', userId).execute();
+      await trx.deleteFrom('push_due').where('user_id', '=', userId).execute();
       await trx.deleteFrom('temp_keys').where('account', 'in', [user.phone, String(userId)]).execute();
       await trx.deleteFrom('verify_codes').where('account', '=', user.phone).execute();
       const files = (await trx.selectFrom('uploads').select('name').where('owner_user_id', '=', userId).execute()).map((u) => u.name);

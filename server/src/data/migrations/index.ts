@@ -18,9 +18,10 @@ import { articles } from './0009-articles.js';
 import { bookingRules } from './0010-booking-rules.js';
 import { storedFiles } from './0011-stored-files.js';
 import { chatSends } from './0012-chat-sends.js';
+import { pushNotices } from './0013-push-notices.js';
 
 /** Every migration, in the order they run: one file each, numbered in that order. */
-export const MIGRATIONS: readonly Step[] = [initial, contactLookups, acknowledgedFrames, followUps, accountDeletions, clinicDirectory, frameIndexes, reservations, articles, bookingRules, storedFiles, chatSends];
+export const MIGRATIONS: readonly Step[] = [initial, contactLookups, acknowledgedFrames, followUps, accountDeletions, clinicDirectory, frameIndexes, reservations, articles, bookingRules, storedFiles, chatSends, pushNotices];
 
 /** The names of the migrations in order (the last is the current schema). */
 export const MIGRATION_NAMES = MIGRATIONS.map((step) => step.name);
