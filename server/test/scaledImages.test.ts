@@ -1,5 +1,6 @@
 // Picture addresses with "?width=&height=": a scaled copy that fits the box, kept on disk and read
-// back on the next ask; bad sizes are refused or clamped, never a fault.
+// back on the next ask; a box is taken up to the next of the app's sizes, so one picture has at most
+// that many copies; bad sizes are refused, never a fault.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -7,6 +8,7 @@ import sharp from 'sharp';
 import type { RunningServer } from '../src/app/server.js';
 import { startServer } from './client.js';
 import { boxOf, MAX_SIDE } from '../src/uploads/scaler.js';
+import { PICTURE_SIZES } from '../../src/wire/pictureSizes.js';
 
 let server: RunningServer;
 beforeAll(async () => {
@@ -27,7 +29,8 @@ describe('scaled pictures', () => {
     ['a clinic card (4:3 into a square box)', '/media/directory/clinic-1.jpg?width=375&height=375', [375, 281], 'jpeg'],
     ['the large doctor picture, never enlarged', '/media/directory/doctor-room-1.jpg?width=1920&height=1920', [1500, 1000], 'jpeg'],
     ['width alone', '/media/directory/case-1.jpg?width=112', [112, 112], 'jpeg'],
-    ['a fixed picture', '/images/appicon/default-dept.png?width=200&height=200', [200, 150], 'png'],
+    ['a fixed picture', '/images/appicon/default-dept.png?width=120&height=120', [120, 90], 'png'],
+    ['a box between the app\'s sizes: the next one up', '/media/directory/clinic-1.jpg?width=300&height=100', [375, 281], 'jpeg'],
     ['no size: the original', '/media/directory/clinic-1.jpg', [1200, 900], 'jpeg'],
   ])('%s', async (_label, address, size, format) => {
     const picture = await fetchPicture(address);
@@ -62,6 +65,16 @@ describe('scaled pictures', () => {
     const picture = await fetchPicture(`/media/directory/doctor-2.jpg?width=${width}&height=120`);
     expect(picture.status).toBe(status);
     expect(picture.bytes.toString()).toBe('图片尺寸错误');
+  });
+
+  it('300 different sizes of one picture make no more copies than the app has sizes', async () => {
+    const scaled = path.join(server.settings.uploadDir, '.scaled');
+    const copies = () => (fs.existsSync(scaled) ? fs.readdirSync(scaled, { recursive: true }).map(String).filter((f) => f.endsWith('.jpg')).length : 0);
+    const before = copies();
+    for (let n = 1; n <= 300; n += 30) {
+      await Promise.all(Array.from({ length: 30 }, (_, i) => fetchPicture(`/media/directory/clinic-2.jpg?width=${n + i}&height=${(n + i) * 7}`)));
+    }
+    expect(copies() - before).toBeLessThanOrEqual(PICTURE_SIZES.length);
   });
 
   it('a size above the largest side is clamped to it (and the picture is not enlarged)', async () => {

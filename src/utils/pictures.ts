@@ -1,5 +1,6 @@
 // The fixed pictures that more than one screen shows, under /static/ (a screen's own pictures stay
 // with its logic), and the sized copy of a backend picture.
+import type { PictureSize } from '../wire/pictureSizes';
 
 /** The head picture shown for someone without one (or whose picture fails to load), by role. */
 export const DefaultHead = {
@@ -23,8 +24,8 @@ export const Pictures = {
   noticeGroup: '/static/icon/message-notify.png',
 } as const;
 
-/** A backend picture address asking for a scaled copy ("?width={w}&height={h}", joined with "&" after a query). */
-export function sizedPicture(url: string, width: number, height = width): string {
+/** A backend picture address asking for a scaled copy in one of the sizes the server makes ("?width={s}&height={s}", joined with "&" after a query). */
+export function sizedPicture(url: string, size: PictureSize): string {
   if (!url) return url;
-  return `${url}${url.includes('?') ? '&' : '?'}width=${width}&height=${height}`;
+  return `${url}${url.includes('?') ? '&' : '?'}width=${size}&height=${size}`;
 }

@@ -1,7 +1,7 @@
 // Pictures: the fixed ones under /images/appicon, the directory's demo pictures under
 // /media/directory and the uploaded files under /files. Every picture address also answers
 // "?width={w}&height={h}" with a scaled copy (scaler.ts); a size that is no whole number of
-// pixels from 1 is refused with 400, one above the largest side is clamped.
+// pixels from 1 is refused with 400; any other is taken up to the next of the app's sizes.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';

@@ -1,5 +1,5 @@
 // Scaled copies of pictures: a picture address with "?width={w}&height={h}" answers the picture
-// scaled to fit inside that box (never enlarged: a picture the box already holds is sent as it
+// scaled to fit inside the box of the app's sizes that holds it (never enlarged: a picture the box already holds is sent as it
 // is), encoded as the original was. Each copy is made
 // once by sharp and kept on disk under its source and size, so asking again is a file read; two
 // requests for the same copy at once share one scaling.
@@ -7,11 +7,12 @@ import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
+import { PICTURE_SIZES, pictureSizeFor } from '../../../src/wire/pictureSizes.js';
 
 sharp.cache(false); // the copies are kept on disk, not in sharp's memory
 
-/** The longest side a copy may have; larger asks are clamped to it. */
-export const MAX_SIDE = 2048;
+/** The longest side a copy may have. */
+export const MAX_SIDE = PICTURE_SIZES[PICTURE_SIZES.length - 1];
 /** Larger sources are not decoded (a 40-megapixel photo is far beyond any picture of the app). */
 const MAX_INPUT_PIXELS = 40_000_000;
 
@@ -22,19 +23,22 @@ export interface Box {
 
 /**
  * The box a picture query asks for: null when it asks for no size; 'bad' for a size that is not a
- * whole number of pixels from 1 (0, negative, text, a repeated parameter). Sizes above MAX_SIDE are
- * clamped to it.
+ * whole number of pixels from 1 (0, negative, text, a repeated parameter). The box made is the
+ * square of the app's picture sizes (PICTURE_SIZES) that holds the larger side asked for, so that
+ * any number of asks makes at most that many copies of a picture.
  */
 export function boxOf(query: unknown): Box | null | 'bad' {
   const q = (query ?? {}) as Record<string, unknown>;
-  const box: Box = {};
-  for (const side of ['width', 'height'] as const) {
-    const value = q[side];
+  let side = 0;
+  for (const name of ['width', 'height'] as const) {
+    const value = q[name];
     if (value === undefined || value === '') continue;
     if (typeof value !== 'string' || !/^[0-9]{1,9}$/.test(value) || Number(value) === 0) return 'bad';
-    box[side] = Math.min(Number(value), MAX_SIDE);
+    side = Math.max(side, Number(value));
   }
-  return box.width === undefined && box.height === undefined ? null : box;
+  if (side === 0) return null;
+  const size = pictureSizeFor(side);
+  return { width: size, height: size };
 }
 
 const FORMATS: Record<string, { format: 'jpeg' | 'png' | 'webp'; ext: string }> = {

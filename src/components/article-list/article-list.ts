@@ -7,6 +7,7 @@ import { publishTimeFmt } from '../../api/articleApi';
 import type { AppContext } from '../../context';
 import type { Platform } from '../../platform/types';
 import { DefaultHead, sizedPicture } from '../../utils/pictures';
+import type { PictureSize } from '../../wire/pictureSizes';
 import { pageUrl } from '../../utils/routes';
 import { createPagedList } from '../paged-list/paged-list';
 import type { BannerRecord } from '../../api/bannerApi';
@@ -28,7 +29,7 @@ export const FEED_TABS: readonly FeedTab[] = [
 
 export const FEED_PAGE_SIZE = 10;
 /** Pictures of a list row are asked for at this size. */
-export const ROW_PICTURE_SIZE = 375;
+export const ROW_PICTURE_SIZE: PictureSize = 375;
 
 /** The banners of the recommended tab (the banner service's records), or null when the call failed. */
 export type LoadBanners = () => Promise<BannerRecord[] | null>;
@@ -68,7 +69,7 @@ export interface ArticleRow {
   readNum: number;
 }
 
-export function articleRow(a: ArticleRecord, pictureSize: number | null = ROW_PICTURE_SIZE): ArticleRow {
+export function articleRow(a: ArticleRecord, pictureSize: PictureSize | null = ROW_PICTURE_SIZE): ArticleRow {
   const images = Array.isArray(a.images) ? a.images.filter((u) => typeof u === 'string' && u) : [];
   // an article brings its pictures in the body: the list shows its cover instead
   const shown = images.length ? images : a.cover_image ? [a.cover_image] : [];

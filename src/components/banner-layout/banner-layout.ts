@@ -3,6 +3,7 @@
 import type { BannerRecord } from '../../api/bannerApi';
 import type { NavigationPort } from '../../platform/types';
 import { sizedPicture } from '../../utils/pictures';
+import type { PictureSize } from '../../wire/pictureSizes';
 
 export interface CarouselEntry {
   title: string;
@@ -12,7 +13,7 @@ export interface CarouselEntry {
 }
 
 /** Carousel entries of banner records, pictures asked at `size` pixels square. */
-export function carouselEntries(records: BannerRecord[], size = 750): CarouselEntry[] {
+export function carouselEntries(records: BannerRecord[], size: PictureSize = 750): CarouselEntry[] {
   return records.map((b) => ({ title: b.banner_name ?? '', img: sizedPicture(b.banner_image ?? '', size), link_type: b.link_type, link_url: b.link_url }));
 }
 

@@ -23,7 +23,7 @@ export function followCardOf(
 ): FollowCardView {
   const smile = f.smile_image ?? '';
   return {
-    picture: smile.includes('http') ? sizedPicture(smile, 750, 750) : smile || NO_FOLLOW_PICTURE,
+    picture: smile.includes('http') ? sizedPicture(smile, 750) : smile || NO_FOLLOW_PICTURE,
     step: `第${f.braces_step ?? ''}副牙套`,
     date: f.create_time ? shortTime(f.create_time) : '',
     status: f.status_desc ?? '',

@@ -6,6 +6,7 @@ import type { FollowRecord } from '../../../../api/followsApi';
 import { AppEvents } from '../../../../utils/events';
 import { createPageScope, withPageScope } from '../../../../utils/pageScope';
 import { okData } from '../../../../utils/reply';
+import { sizedPicture } from '../../../../utils/pictures';
 import { pageUrl } from '../../../../utils/routes';
 import { assessPhoto, QUALITY_SIZE } from '../../../../utils/photoQuality';
 import { isRecord } from '../../../../utils/values';
@@ -119,7 +120,7 @@ export function fileParts(form: FollowForm): { name: string; filePath: string }[
 }
 
 /** The picture address for the full-screen preview: a backend picture asks for a 750 px copy. */
-export const previewAddress = (url: string) => (url.includes('http') ? `${url}?width=750&height=750` : url);
+export const previewAddress = (url: string) => (url.includes('http') ? sizedPicture(url, 750) : url);
 
 export const createProgressImagePage = ((ctx, platform) => {
   const { appStorage, followsApi, tools, toast, events, uploader } = ctx;
