@@ -160,7 +160,9 @@ test('a short post with two pictures and an article with a cover are published a
   await feed.getByRole('button', { name: '发布' }).click();
   await page.getByRole('menuitem', { name: '发说说' }).click();
   const publish = shown(page, 'pages/tabbar/find/template/publish-article');
-  await expect(publish.getByRole('button', { name: '发布' })).toBeDisabled();
+  // greyed, and a tap says what is missing
+  await publish.getByRole('button', { name: '发布' }).click();
+  await expect(page.getByRole('alert')).toHaveText('请先填写内容');
   await publish.getByPlaceholder('内容').fill('今天复诊 <很顺利> & 开心');
   await choose(page, () => publish.getByRole('button', { name: '添加图片' }).click(), [
     { name: 'a.png', buffer: await drawnPng(page, '#1db6a6') },
@@ -172,15 +174,22 @@ test('a short post with two pictures and an article with a cover are published a
   const success = shown(page, 'pages/tabbar/find/template/publish-success');
   await expect(success.getByText('发布内容审核中，请等待')).toBeVisible();
   await shot(page, 'publish-success');
-  await success.getByRole('button', { name: '返回首页' }).click();
+  // the success screen took the form's place: back leads to the feed, not to the filled form
+  await page.goBack();
+  await expect(discoverTab(page)).toBeVisible();
+  await expect(page.locator('[data-page="pages/tabbar/find/template/publish-article"]')).toHaveCount(0);
 
   // an article with a cover and a picture in its body
   await feed.getByRole('button', { name: '发布' }).click();
   await page.getByRole('menuitem', { name: '写文章' }).click();
   await expect(publish.getByText('设置封面')).toBeVisible();
-  await choose(page, () => publish.getByText('设置封面').click(), [{ name: 'cover.png', buffer: await drawnPng(page, '#5a78dc', 750, 420) }]);
   await publish.getByPlaceholder('标题').fill('我的第一篇文章');
   await publish.getByPlaceholder('内容').fill('开头一段文字');
+  // title and body but no cover: the greyed "发布" says so
+  await publish.getByRole('button', { name: '发布' }).click();
+  await expect(page.getByRole('alert')).toHaveText('请先设置封面');
+  await shot(page, 'publish-article-no-cover');
+  await choose(page, () => publish.getByText('设置封面').click(), [{ name: 'cover.png', buffer: await drawnPng(page, '#5a78dc', 750, 420) }]);
   await choose(page, () => publish.getByRole('button', { name: '插入图片' }).click(), [{ name: 'c.png', buffer: await drawnPng(page, '#c85a96') }]);
   await expect(publish.locator('.body-picture')).toHaveCount(1);
   await publish.locator('.paragraph').last().fill('结尾');

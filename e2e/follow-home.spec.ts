@@ -184,3 +184,25 @@ test('offline the home says it cannot load, not that there is no plan, follow-up
   await expect(home.getByRole('button', { name: /^播放 / })).toHaveCount(2);
   await context.close();
 });
+
+test('a second video tapped while the first plays takes over and plays, on the home and in the video list', async ({ browser }) => {
+  const { page, context } = await signedInPatient(browser, server.url);
+  const plays = (player: ReturnType<Page['locator']>) =>
+    expect.poll(() => player.evaluate((v: HTMLVideoElement) => new Promise((r) => setTimeout(() => r(!v.paused && v.currentTime > 0.3), 400)))).toBe(true);
+  await open(page, HOME);
+  const home = screen(page, HOME);
+  const cards = home.locator('.follow-index__video');
+  await cards.nth(0).getByRole('button', { name: /^播放 / }).click();
+  await plays(cards.nth(0).locator('video'));
+  await cards.nth(1).getByRole('button', { name: /^播放 / }).click();
+  await expect(home.locator('video')).toHaveCount(1);
+  await plays(cards.nth(1).locator('video'));
+
+  await home.getByRole('button', { name: '查看更多视频' }).click();
+  const rows = screen(page, VIDEOS).locator('.video-row');
+  await rows.nth(0).getByRole('button', { name: /^播放 / }).click();
+  await plays(rows.nth(0).locator('video'));
+  await rows.nth(1).getByRole('button', { name: /^播放 / }).click();
+  await plays(rows.nth(1).locator('video'));
+  await context.close();
+});

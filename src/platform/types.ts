@@ -174,7 +174,10 @@ export interface NavigationPort {
   getCurrentPages(): PageEntry[];
   setGuard(guard: NavigationGuard | null): void;
   setTitle(title: string): void;
+  /** Ends the top page's pull-down refresh (its indicator goes). */
   stopPullDownRefresh(): void;
+  /** The colour of the top page's close button in its bar (pages with one). */
+  setCloseButtonColor(color: 'black' | 'white'): void;
 }
 
 export interface TabBarPort {
@@ -310,18 +313,19 @@ export interface MediaPort {
 
 // ───────────────────────── camera and files ─────────────────────────
 
-/** A part of the frame in percent of its width and height. */
+/** A part of the camera's whole frame, in percent of its width and height. */
 export interface CropRect {
   x: number;
   y: number;
   width: number;
   height: number;
-  /**
-   * Width ÷ height of the preview box the percentages refer to: the frame's centred part of that
-   * shape, as a preview filling such a box shows it (a 9:16 box over a 4:3 camera shows a strip of
-   * it). The whole frame when missing.
-   */
-  aspect?: number;
+}
+
+/** How a photo is taken: the crop (the whole frame when missing) and the JPEG quality, 1 to 100. */
+export interface PhotoOptions {
+  crop?: CropRect;
+  /** 92 when missing. */
+  quality?: number;
 }
 
 export interface CameraOpenOptions {
@@ -343,15 +347,15 @@ export interface CameraSession {
   readonly facing: 'front' | 'back';
   /** Switches the torch; resolves whether the camera has one (false: nothing changed). */
   setTorch(on: boolean): Promise<boolean>;
-  /** A photo of the current frame, cropped (the whole frame when no crop is given). */
-  takePhoto(crop?: CropRect): Promise<CameraPhoto | TransportFailure>;
+  /** A photo of the current frame at the camera's full size, cropped (the whole frame when no crop is given). */
+  takePhoto(opts?: PhotoOptions): Promise<CameraPhoto | TransportFailure>;
   close(): void;
 }
 
 export interface CameraPort {
   /** Whether a camera can be opened here at all. */
   available(): Promise<boolean>;
-  /** Opens the camera with a live preview; a failure record when it is refused or missing. */
+  /** Opens the camera at its largest size with a live preview; a failure record when it is refused or missing. */
   open(opts: CameraOpenOptions): Promise<CameraSession | TransportFailure>;
 }
 

@@ -24,7 +24,7 @@
 // Only one view per page calls usePage (the page's own, or one shared view it renders whole, such as
 // components/empty-tab). A child view of the page gets the page's app context and the platform
 // with usePageContext (the conversation screen's list gets the screen's own context that way).
-import { inject, onMounted, provide, type App, type InjectionKey } from 'vue';
+import { inject, provide, type App, type InjectionKey } from 'vue';
 import { createAppContext, type AppContext } from '../context';
 import type { PageFactory } from '../page';
 import type { PageHooks, Platform } from '../platform/types';
@@ -67,8 +67,8 @@ export function usePage<P extends PageHooks>(factory: PageFactory<P>): P {
   const ctx = inst.spec.separateContext ? createAppContext(shell.platform) : shell.mainContext;
   const page = factory(ctx, shell.platform);
   provide(PAGE_CONTEXT, { ctx, platform: shell.platform });
+  // the frame tells the navigator when the view has been drawn
   shell.navigator.attach(inst, page);
-  onMounted(() => requestAnimationFrame(() => shell.navigator.ready(inst)));
   return page;
 }
 

@@ -58,6 +58,18 @@ describe('agreement pages', () => {
     expect(page.canGoBack.value).toBe(false);
   });
 
+  it('colours the close button at every load: black while the frame can go back, white on its first page', () => {
+    const { page, fake } = openProtocol();
+    page.frameLoaded(3);
+    page.frameLoaded(4); // a link
+    page.frameLoaded(5); // another
+    expect(page.onBackPress({ from: 'backbutton' })).toBe(true);
+    page.frameLoaded(5);
+    expect(page.onBackPress({ from: 'backbutton' })).toBe(true);
+    page.frameLoaded(5);
+    expect(fake.nav.closeColors).toEqual(['white', 'black', 'black', 'black', 'white']);
+  });
+
   it('the close button leaves at once when the frame never moved', async () => {
     const { page, fake, backs } = openProtocol();
     page.frameLoaded(3);

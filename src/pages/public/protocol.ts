@@ -75,6 +75,8 @@ export function protocolPage(kind: ProtocolKind) {
           else state.frameDepth = Math.max(0, state.frameDepth - 1);
         }
         lastHistoryLength = historyLength;
+        // black while the frame has pages to go back to, white on its first one
+        platform.nav.setCloseButtonColor(canGoBack.value ? 'black' : 'white');
       },
       onLoad() {
         platform.nav.setTitle(state.title);

@@ -1,13 +1,13 @@
-// The camera: sessions the test inspects (facing, torch, photos with their crops, closed), with the
+// The camera: sessions the test inspects (facing, torch, photos with their options, closed), with the
 // opening, the torch or a photo made to fail, and the picture each photo returns.
-import type { CameraOpenOptions, CameraPort, CameraSession, CropRect } from '../types';
+import type { CameraOpenOptions, CameraPort, CameraSession, PhotoOptions } from '../types';
 
 export interface FakeCameraSession {
   facing: 'front' | 'back';
   torch: boolean;
   closed: boolean;
-  /** The crop of every photo taken (undefined: the whole frame). */
-  photos: (CropRect | undefined)[];
+  /** The options of every photo taken (crop undefined: the whole frame). */
+  photos: PhotoOptions[];
 }
 
 export function createFakeCamera() {
@@ -34,10 +34,10 @@ export function createFakeCamera() {
           rec.torch = on;
           return true;
         },
-        async takePhoto(crop) {
+        async takePhoto(opts = {}) {
           if (rec.closed) return { errMsg: 'camera:fail closed' };
           if (photoFailure) return { errMsg: photoFailure };
-          rec.photos.push(crop && { ...crop });
+          rec.photos.push({ ...opts, crop: opts.crop && { ...opts.crop } });
           return { base64: picture, path: `fake://camera/photo-${++count}.jpg` };
         },
         close() {

@@ -33,11 +33,11 @@ describe('the fake platform scripts', () => {
     const session = await platform.camera.open({ facing: 'back', torch: true });
     if ('errMsg' in session) throw new Error(session.errMsg);
     const crop = { x: 10, y: 10, width: 80, height: 80 };
-    expect(await session.takePhoto(crop)).toMatchObject({ base64: 'ZmFrZQ==' });
+    expect(await session.takePhoto({ crop, quality: 100 })).toMatchObject({ base64: 'ZmFrZQ==' });
     fake.camera.failPhotos('camera:fail frame');
     expect(await session.takePhoto()).toEqual({ errMsg: 'camera:fail frame' });
     session.close();
-    expect(fake.camera.last()).toEqual({ facing: 'back', torch: false, closed: true, photos: [crop] });
+    expect(fake.camera.last()).toEqual({ facing: 'back', torch: false, closed: true, photos: [{ crop, quality: 100 }] });
     fake.camera.failOpen();
     expect(await platform.camera.open({ facing: 'front' })).toEqual({ errMsg: 'camera:fail NotAllowedError' });
   });

@@ -19,6 +19,7 @@ export function createFakeNavigator(tabPagePaths: readonly string[] = DEFAULT_TA
   const log: { kind: string; url: string }[] = [];
   const titles: string[] = [];
   let pullDownStops = 0;
+  const closeColors: ('black' | 'white')[] = [];
 
   const port: NavigationPort = {
     async navigateTo(url) {
@@ -61,6 +62,9 @@ export function createFakeNavigator(tabPagePaths: readonly string[] = DEFAULT_TA
     stopPullDownRefresh() {
       pullDownStops++;
     },
+    setCloseButtonColor(color) {
+      closeColors.push(color);
+    },
   };
 
   const handles = {
@@ -75,6 +79,8 @@ export function createFakeNavigator(tabPagePaths: readonly string[] = DEFAULT_TA
     get pullDownStops() {
       return pullDownStops;
     },
+    /** Every colour the top page gave its close button, in order. */
+    closeColors,
     get guard() {
       return guard;
     },

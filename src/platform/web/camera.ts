@@ -1,16 +1,44 @@
 // The camera through getUserMedia: a session holds the stream (the live preview, which the capture
 // view shows in a <video>), switches the torch where the track offers it, and takes photos by
 // drawing the current frame on a canvas, cropped in percent of the frame, as JPEG.
+//
+// The stream is asked for at the camera's largest size: without a size the browser hands out
+// 640 × 480, and a photo is only as sharp as the frame it is cut from. A crop's percentages refer
+// to the whole frame, as a phone's camera component applies them to the picture it takes.
 import type { CameraPort, CameraSession, CropRect } from '../types';
 import { registerLocalFile } from './localFiles';
 
 const WHOLE: CropRect = { x: 0, y: 0, width: 100, height: 100 };
+/** Larger than any phone camera's video: the browser picks the largest size the camera has. */
+const IDEAL_SIDE = 4096;
+const DEFAULT_QUALITY = 92;
 
 type TorchConstraint = MediaTrackConstraintSet & { torch?: boolean };
 
 function hasTorch(track: MediaStreamTrack | undefined): boolean {
   const caps = track?.getCapabilities?.() as (MediaTrackCapabilities & { torch?: boolean }) | undefined;
   return !!caps?.torch;
+}
+
+/** The stream at the camera's largest size; a camera that refuses the size gives its default one. */
+async function largestStream(facingMode: string): Promise<MediaStream> {
+  let stream: MediaStream;
+  try {
+    stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode, width: { ideal: IDEAL_SIDE }, height: { ideal: IDEAL_SIDE } }, audio: false });
+  } catch (e) {
+    if (!(e instanceof Error) || e.name !== 'OverconstrainedError') throw e;
+    stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode }, audio: false });
+  }
+  // a camera may state a larger size than the ideal got it (some pick a size by frame rate)
+  const track = stream.getVideoTracks()[0];
+  const caps = track?.getCapabilities?.();
+  const now = track?.getSettings?.();
+  const maxW = caps?.width?.max ?? 0;
+  const maxH = caps?.height?.max ?? 0;
+  if (track && now?.width && now.height && maxW * maxH > now.width * now.height) {
+    await track.applyConstraints({ width: { ideal: maxW }, height: { ideal: maxH } }).catch(() => undefined);
+  }
+  return stream;
 }
 
 async function frameOf(stream: MediaStream): Promise<HTMLVideoElement> {
@@ -23,23 +51,11 @@ async function frameOf(stream: MediaStream): Promise<HTMLVideoElement> {
   return video;
 }
 
-function crop(video: HTMLVideoElement, c: CropRect): Promise<{ base64: string; blob: Blob }> {
-  // the part of the frame that a box of the crop's shape shows, filled (object-fit: cover)
-  let w = video.videoWidth;
-  let h = video.videoHeight;
-  let ox = 0;
-  let oy = 0;
-  if (c.aspect && c.aspect > 0) {
-    if (w / h > c.aspect) {
-      ox = (w - h * c.aspect) / 2;
-      w = h * c.aspect;
-    } else {
-      oy = (h - w / c.aspect) / 2;
-      h = w / c.aspect;
-    }
-  }
-  const sx = ox + (c.x / 100) * w;
-  const sy = oy + (c.y / 100) * h;
+function crop(video: HTMLVideoElement, c: CropRect, quality: number): Promise<{ base64: string; blob: Blob }> {
+  const w = video.videoWidth;
+  const h = video.videoHeight;
+  const sx = (c.x / 100) * w;
+  const sy = (c.y / 100) * h;
   const sw = (c.width / 100) * w;
   const sh = (c.height / 100) * h;
   const canvas = document.createElement('canvas');
@@ -48,7 +64,8 @@ function crop(video: HTMLVideoElement, c: CropRect): Promise<{ base64: string; b
   canvas.getContext('2d')!.drawImage(video, sx, sy, sw, sh, 0, 0, canvas.width, canvas.height);
   // encoded once, by toBlob, off the main thread (toDataURL would encode a full-size frame on it);
   // the Base64 text for the thumbnail is read from that JPEG
-  return new Promise<Blob>((resolve, reject) => canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('camera: no picture'))), 'image/jpeg', 0.9)).then(
+  const q = Math.min(1, Math.max(0.01, quality / 100));
+  return new Promise<Blob>((resolve, reject) => canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('camera: no picture'))), 'image/jpeg', q)).then(
     async (blob) => ({ blob, base64: (await base64Of(blob)).replace(/^data:[^,]*,/, '') }),
   );
 }
@@ -73,7 +90,7 @@ export function createWebCamera(): CameraPort {
       if (!navigator.mediaDevices?.getUserMedia) return { errMsg: 'camera:fail not available in this browser' };
       let stream: MediaStream;
       try {
-        stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: facing === 'front' ? 'user' : 'environment' }, audio: false });
+        stream = await largestStream(facing === 'front' ? 'user' : 'environment');
       } catch (e) {
         return failure(e);
       }
@@ -92,11 +109,11 @@ export function createWebCamera(): CameraPort {
             return false;
           }
         },
-        async takePhoto(c) {
+        async takePhoto(opts = {}) {
           if (closed) return { errMsg: 'camera:fail closed' };
           try {
             video ??= await frameOf(stream);
-            const { base64, blob } = await crop(video, c ?? WHOLE);
+            const { base64, blob } = await crop(video, opts.crop ?? WHOLE, opts.quality ?? DEFAULT_QUALITY);
             return { base64, path: registerLocalFile(blob, `photo-${Date.now()}.jpg`) };
           } catch (e) {
             return failure(e);

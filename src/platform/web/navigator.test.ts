@@ -1,3 +1,4 @@
+import { nextTick, watch } from 'vue';
 import { describe, expect, it } from 'vitest';
 import type { PageHooks } from '../../pages/page';
 import type { HistoryLike } from './historySync';
@@ -216,6 +217,37 @@ describe('page stack', () => {
     await port.switchTab('/pages/tabbar/chat/index');
     await tick();
     expect(drawn).toEqual(['first', 'over a']);
+  });
+
+  it('a view without logic of its own counts as loaded and drawn once it is drawn', async () => {
+    const { nav, port } = setup();
+    await port.navigateTo('/pages/a'); // its view hands in no hooks
+    let drawn = false;
+    void nav.whenTopDrawn().then(() => (drawn = true));
+    nav.ready(nav.top()!);
+    await tick();
+    expect([drawn, nav.top()!.loaded, nav.top()!.shown]).toEqual([true, true, true]);
+  });
+
+  it.each([
+    ['in the same turn', (stop: () => void) => stop()],
+    ['after the reply', (stop: () => void) => void tick().then(stop)],
+  ])('the shell sees a pull-down refresh begin and end when the page ends it %s', async (_when, end) => {
+    const pages = PAGES.map((p) => (p.path === 'pages/tabbar/find/index' ? { ...p, refresh: true } : p));
+    const nav = createNavigator({ pages, entry: 'pages/tabbar/find/index', defaultTitle: 'T' });
+    const inst = nav.top()!;
+    let refreshes = 0;
+    nav.attach(inst, { onPullDownRefresh: () => (refreshes++, end(() => nav.port.stopPullDownRefresh())) });
+    // the control follows the flag as a watcher does: it sees only what stands when it runs
+    const seen: boolean[] = [];
+    watch(() => inst.refreshing, (v) => seen.push(v));
+    for (let pull = 0; pull < 2; pull++) {
+      nav.pullDown(inst);
+      await nextTick();
+      await tick();
+      await nextTick();
+    }
+    expect([refreshes, seen]).toEqual([2, [true, false, true, false]]);
   });
 
   it('sets the title of the top page, starting from the table or the default', async () => {

@@ -8,7 +8,7 @@
 // attaches its logic's hooks to its instance (see pageHost.ts); the navigator calls them:
 // onLoad once, onShow/onHide as the page comes to and leaves the front (also when the browser tab
 // is hidden or shown), onUnload when it is closed, onBackPress before a back.
-import { markRaw, reactive } from 'vue';
+import { markRaw, nextTick, reactive } from 'vue';
 import type { PageHooks, PageQuery } from '../types';
 import type { NavigationGuard, NavigationPort, PageEntry } from '../types';
 import { parsePageUrl, type PageSpec } from './pageSpec';
@@ -23,6 +23,8 @@ export interface PageInstance {
   title: string;
   /** The pull-down refresh indicator is showing. */
   refreshing: boolean;
+  /** The colour of the bar's close button (pages with one). */
+  closeColor: 'black' | 'white';
   /** How the page came in, for its entrance animation. */
   entered: 'open' | 'none';
   hooks: PageHooks | null;
@@ -47,7 +49,7 @@ export interface WebNavigator {
   spec(path: string): PageSpec | undefined;
   /** A page's view hands in its logic's hooks; onLoad runs now, onShow when it is at the front. */
   attach(inst: PageInstance, hooks: PageHooks): void;
-  /** The page was first drawn. */
+  /** The page's view was first drawn; a view without logic of its own counts as loaded then. */
   ready(inst: PageInstance): void;
   /** Resolves once the page on top has been drawn (at once when it already is). */
   whenTopDrawn(): Promise<void>;
@@ -91,6 +93,7 @@ export function createNavigator(opts: NavigatorOptions): WebNavigator {
       query,
       title: spec.title ?? opts.defaultTitle,
       refreshing: false,
+      closeColor: 'black',
       entered,
       hooks: null,
       loaded: false,
@@ -268,9 +271,29 @@ export function createNavigator(opts: NavigatorOptions): WebNavigator {
       titleCb(title);
     },
     stopPullDownRefresh() {
-      for (const inst of live()) inst.refreshing = false;
+      // a page that ends its refresh in the same turn as it began would set the flag back before
+      // the shell's control has seen it set, and the control would wait for an end forever: the
+      // flag goes back once the shell has drawn the change
+      const ending = live().filter((inst) => inst.refreshing);
+      if (ending.length) void nextTick(() => ending.forEach((inst) => (inst.refreshing = false)));
+    },
+    setCloseButtonColor(color) {
+      const t = top();
+      if (t) t.closeColor = color;
     },
   };
+
+  function attach(inst: PageInstance, hooks: PageHooks) {
+    if (!inst.alive || inst.loaded) return;
+    inst.hooks = markRaw(hooks);
+    inst.loaded = true;
+    try {
+      hooks.onLoad?.({ ...inst.query });
+    } catch (err) {
+      log(`page ${inst.route} onLoad failed`, err);
+    }
+    settle();
+  }
 
   const entrySpec = specs.get(opts.entry.replace(/^\/+/, ''));
   if (entrySpec) state.stack.push(entrySpec.tab ? tabInstance(entrySpec, {}) : make(entrySpec, {}, 'none'));
@@ -282,19 +305,12 @@ export function createNavigator(opts: NavigatorOptions): WebNavigator {
     live,
     top,
     spec: (path) => specs.get(path.replace(/^\/+/, '')),
-    attach(inst, hooks) {
-      if (!inst.alive || inst.loaded) return;
-      inst.hooks = markRaw(hooks);
-      inst.loaded = true;
-      try {
-        hooks.onLoad?.({ ...inst.query });
-      } catch (err) {
-        log(`page ${inst.route} onLoad failed`, err);
-      }
-      settle();
-    },
+    attach,
     ready(inst) {
-      if (!inst.alive || inst.ready || !inst.loaded) return;
+      if (!inst.alive || inst.ready) return;
+      // a view without logic (a placeholder page) never hands in hooks
+      if (!inst.loaded) attach(inst, {});
+      if (!inst.loaded) return;
       inst.ready = true;
       callHook(inst, 'onReady');
       if (inst === top()) drawnWaiters.splice(0).forEach((resolve) => resolve());

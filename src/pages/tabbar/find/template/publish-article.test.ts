@@ -124,11 +124,16 @@ describe('the pictures of a draft', () => {
 });
 
 describe('publishing', () => {
-  it('a blank-only short post keeps "发布" disabled and sends nothing', async () => {
-    const app = open('2');
+  it.each([
+    ['a blank-only short post', '2', () => {}, '请先填写内容'],
+    ['a new article', '3', () => {}, '请先设置封面、填写标题、填写内容'],
+    ['an article with a title and a body', '3', (p: ReturnType<typeof open>['page']) => (p.setTitle('标题'), p.setParagraph(0, '正文')), '请先设置封面'],
+  ] as const)('%s keeps "发布" greyed, sends nothing and a tap says what is missing', async (_name, mode, fill, hint) => {
+    const app = open(mode);
     app.page.setParagraph(0, '  \n ');
+    fill(app.page);
     await app.page.publishBtnClick();
-    expect([app.page.state.publishActive, app.fake.http.uploads.length]).toEqual([false, 0]);
+    expect([app.page.state.publishActive, app.fake.http.uploads.length, app.fake.ui.toastTexts()]).toEqual([false, 0, [hint]]);
   });
 
   it('sends the fields in order with the pictures, deletes the draft and opens the success screen 500 ms later', async () => {
@@ -152,7 +157,19 @@ describe('publishing', () => {
     await vi.advanceTimersByTimeAsync(499);
     expect(app.fake.nav.log.some((l) => l.url.includes('publish-success'))).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    expect(app.fake.nav.log.at(-1)!.url).toBe('/pages/tabbar/find/template/publish-success');
+    // the success screen takes the form's place
+    expect(app.fake.nav.log.at(-1)).toEqual({ kind: 'redirectTo', url: '/pages/tabbar/find/template/publish-success' });
+  });
+
+  it('a post sent is never sent again, and back while the success screen comes leaves without the sheet', async () => {
+    const app = open('2');
+    app.page.setParagraph(0, '复诊顺利');
+    await app.page.publishBtnClick();
+    await app.page.publishBtnClick();
+    expect(app.fake.http.uploads).toHaveLength(1);
+    expect(app.page.onBackPress({ from: 'backbutton' })).toBe(false);
+    app.page.returnBtnClick();
+    expect(app.page.state.returnItemsShow).toBe(false);
   });
 
   it.each([

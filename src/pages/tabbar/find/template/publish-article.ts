@@ -18,6 +18,8 @@ import {
   formOfDraft,
   getArticleFiles,
   insertPictures,
+  missingForPublish,
+  missingHint,
   type ArticleForm,
 } from './publishForm';
 
@@ -47,6 +49,8 @@ export const createPublishArticlePage = ((ctx, platform) => {
     publishing: false,
     /** The draft is being written (its pictures kept first). */
     saving: false,
+    /** The post went out: the screen only waits for the success screen to replace it. */
+    published: false,
   });
   const drafts = createKeptDraft(
     { files: platform.files, toast: (t) => ctx.toast.showToastMsg(t), log: (...a) => platform.app.log(...a) },
@@ -67,7 +71,13 @@ export const createPublishArticlePage = ((ctx, platform) => {
   }
 
   async function publishBtnClick() {
-    if (!state.publishActive || state.publishing) return;
+    if (state.publishing || state.published) return;
+    if (!state.publishActive) {
+      // the greyed button says what is still missing
+      const missing = missingForPublish(state.articleForm, state.publishMode);
+      if (missing.length) ctx.toast.showToastMsg(missingHint(missing));
+      return;
+    }
     const form = state.articleForm;
     const { files, counts } = getArticleFiles(form);
     const formData: Record<string, string | number> = {
@@ -82,8 +92,10 @@ export const createPublishArticlePage = ((ctx, platform) => {
     state.publishing = false;
     switch (outcome.kind) {
       case 'accepted':
+        // sent once: the success screen takes this one's place, so that back never returns to it
+        state.published = true;
         drafts.deleteDraft(form);
-        scope.life.setTimeout(() => void platform.nav.navigateTo(pageUrl('pages/tabbar/find/template/publish-success', {})), SUCCESS_DELAY_MS);
+        scope.life.setTimeout(() => void platform.nav.redirectTo(pageUrl('pages/tabbar/find/template/publish-success', {})), SUCCESS_DELAY_MS);
         break;
       case 'refused':
         ctx.toast.showToastMsg(outcome.statusCode === 200 ? `发布失败，异常:${outcome.msg}` : '发布失败');
@@ -120,7 +132,7 @@ export const createPublishArticlePage = ((ctx, platform) => {
     },
     /** The phone's back key (the browser's back) goes through the sheet; the sheet's own leaving does not. */
     onBackPress(e?: { from: 'backbutton' | 'navigateBack' }) {
-      if (e?.from === 'navigateBack') return false;
+      if (e?.from === 'navigateBack' || state.published) return false;
       if (state.returnItemsShow) {
         state.returnItemsShow = false;
         return true;
@@ -132,7 +144,7 @@ export const createPublishArticlePage = ((ctx, platform) => {
       return false;
     },
     returnBtnClick() {
-      if (state.formChangeNum > 0) state.returnItemsShow = true;
+      if (state.formChangeNum > 0 && !state.published) state.returnItemsShow = true;
       else back();
     },
     async saveDraft() {

@@ -47,12 +47,22 @@ export function bodyIsEmpty(items: readonly BodyItem[]): boolean {
   return items.length === 1 && items[0]!.type === 'text' && items[0]!.value.trim() === '';
 }
 
+/** What a form still lacks before it can be published, in the screen's order (none: "发布" is enabled). */
+export function missingForPublish(form: ArticleForm, mode: number): string[] {
+  const missing: string[] = [];
+  if (mode === 3 && !form.articleCoverImage) missing.push('设置封面');
+  if (mode === 3 && !form.articleTitle) missing.push('填写标题');
+  if (bodyIsEmpty(form.articleItems)) missing.push('填写内容');
+  return missing;
+}
+
 /** "发布" is enabled: a body that says something, and for an article a cover and a title too. */
 export function canPublish(form: ArticleForm, mode: number): boolean {
-  if (bodyIsEmpty(form.articleItems)) return false;
-  if (mode === 3 && (!form.articleCoverImage || !form.articleTitle)) return false;
-  return true;
+  return missingForPublish(form, mode).length === 0;
 }
+
+/** The hint a tap on the greyed "发布" gives: what is missing. */
+export const missingHint = (missing: readonly string[]) => `请先${missing.join('、')}`;
 
 function focusOnly(items: BodyItem[], index: number): void {
   items.forEach((item, i) => (item.focus = i === index));

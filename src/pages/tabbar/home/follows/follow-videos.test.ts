@@ -48,9 +48,19 @@ describe('follow-up videos', () => {
     const { page } = await open();
     page.play(2, () => 300);
     page.onPageScroll({ scrollTop: 751 });
-    page.playback.reported(false);
+    page.playback.reported(3, false);
     expect(page.playback.state.paused).toBe(false);
     page.onPageScroll({ scrollTop: 800 });
+    expect(page.playback.state.paused).toBe(true);
+  });
+
+  it('the pause that the replaced player reports once it is gone leaves the new one playing', async () => {
+    const { page } = await open();
+    page.play(0, () => 300);
+    page.play(1, () => 300);
+    page.playback.reported(1, true);
+    expect([page.playback.state.playingId, page.playback.state.paused]).toEqual([2, false]);
+    page.playback.reported(2, true);
     expect(page.playback.state.paused).toBe(true);
   });
 

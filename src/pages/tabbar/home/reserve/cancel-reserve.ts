@@ -1,5 +1,5 @@
 // The cancel screen ("取消预约"): the visit, the patient and a reason. A cancellation tells the
-// reservation list to reload and goes back to it.
+// reservation list to reload and goes back to it; leaving earlier by hand tells the list as it goes.
 import { reactive } from 'vue';
 import { AppEvents } from '../../../../utils/events';
 import { isOk } from '../../../../utils/request';
@@ -22,6 +22,13 @@ export const createCancelReservePage = ((ctx, platform) => {
   });
 
   const toast = (title: string) => platform.ui.showToast({ title, icon: 'none', duration: CANCEL_TOAST_MS });
+  /** A cancellation done that the list has not heard of yet. */
+  let untold = false;
+  function tellList() {
+    if (!untold) return;
+    untold = false;
+    events.emit(AppEvents.RefreshReserveList, 'true');
+  }
 
   return withPageScope(scope, {
     state,
@@ -48,10 +55,14 @@ export const createCancelReservePage = ((ctx, platform) => {
         return;
       }
       toast('已取消预约');
+      untold = true;
       scope.life.setTimeout(() => {
-        events.emit(AppEvents.RefreshReserveList, 'true');
+        tellList();
         void platform.nav.navigateBack();
       }, CANCEL_TOAST_MS);
+    },
+    onUnload() {
+      tellList();
     },
     onLoad(query: PageQuery) {
       state.reserveId = query.reserveId ?? '';

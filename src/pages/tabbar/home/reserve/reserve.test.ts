@@ -200,6 +200,22 @@ describe('cancel screen', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(heard).toEqual(['true']);
     expect(fake.nav.log.at(-1)!.kind).toBe('navigateBack');
+    ctx.events.once(AppEvents.RefreshReserveList, (p) => heard.push(p));
+    page.onUnload();
+    expect(heard).toEqual(['true']);
+  });
+
+  it('going back by hand before the screen leaves by itself still tells the list, once', async () => {
+    const { page, ctx } = openCancel();
+    const heard: unknown[] = [];
+    ctx.events.once(AppEvents.RefreshReserveList, (p) => heard.push(p));
+    page.state.reason = '临时有事';
+    await page.submit();
+    await vi.advanceTimersByTimeAsync(300);
+    page.onUnload();
+    ctx.events.once(AppEvents.RefreshReserveList, (p) => heard.push(p));
+    await vi.runAllTimersAsync();
+    expect(heard).toEqual(['true']);
   });
 
   it('a refused cancellation keeps the screen and the reason', async () => {

@@ -14,6 +14,8 @@ export const SHORT_TOAST_MS = 1000;
 export const FULL_TOAST_MS = 3000;
 /** Prefix of the thumbnails' picture data. */
 export const PICTURE_PREFIX = 'data:image/jpg;base64,';
+/** The follow-up photos are the camera's full-size frame, encoded at the highest JPEG quality: the clinical detail is their point. */
+export const PHOTO_QUALITY = 100;
 
 export interface CaptureDataPayload {
   imgType: string;
@@ -69,7 +71,7 @@ export function createCaptureCamera(platform: Platform) {
       toast(CAMERA_FAILED);
       return null;
     }
-    const photo = await session.takePhoto(crop);
+    const photo = await session.takePhoto({ crop, quality: PHOTO_QUALITY });
     if (!('path' in photo)) return null; // a photo that failed reports nothing
     return { picture: PICTURE_PREFIX + photo.base64, save: keep(photo.path) };
   }

@@ -34,7 +34,7 @@ describe('capture layout', () => {
   ])('a screen ending at %i, %i wide', (bottom, width, expected, cropWidth, cropHeight) => {
     const l = captureLayout(bottom, width);
     expect(l).toMatchObject({ mainHeight: bottom, mainWidth: width, ...expected });
-    expect(cropOf(l, 7)).toEqual({ x: 0, y: 7, width: cropWidth, height: cropHeight, aspect: 9 / 16 });
+    expect(cropOf(l, 7)).toEqual({ x: 0, y: 7, width: cropWidth, height: cropHeight });
   });
 
   it('the crop band is centred on the crosshair', () => {
@@ -83,7 +83,7 @@ describe('guided capture', () => {
     expect(fake.camera.last()!.photos).toEqual([]);
     await vi.advanceTimersByTimeAsync(10);
     expect(page.state.scanPointLeft).toBeCloseTo(start + dir * 299 * 0.88, 6);
-    expect(fake.camera.last()!.photos).toEqual([{ x: 0, y: 24, width: 85, height: 56, aspect: 9 / 16 }]);
+    expect(fake.camera.last()!.photos).toEqual([{ crop: { x: 0, y: 24, width: 85, height: 56 }, quality: 100 }]);
     expect(page.state).toMatchObject({ running: false, scanImgVisible: true, captureVisible: false, imgDatas: 'kept:1:fake://camera/photo-1.jpg' });
     expect(fake.camera.last()!.closed).toBe(true);
     listen();

@@ -61,7 +61,6 @@ export function cropOf(l: CaptureLayout, cropYPoint: number): CropRect {
     y: cropYPoint,
     width: Math.trunc(((l.cameraWidth - l.clipScaleW) / l.cameraWidth) * 100),
     height: Math.trunc((l.cameraWidth / l.cameraHeight) * 100),
-    aspect: l.cameraWidth / l.cameraHeight,
   };
 }
 

@@ -27,8 +27,7 @@ describe('smile layout', () => {
   it('a 1000 px camera area leaves bands of 305; the crop is the square under the frame', () => {
     const band = coverEmptyHeightOf(1000, 390);
     expect(band).toBe(305);
-    expect(smileCrop(band, smileLayout(390, 738))).toMatchObject({ x: 0, y: 44, width: 100, height: 56 });
-    expect(smileCrop(band, smileLayout(390, 738)).aspect).toBeCloseTo(390 / 693, 9);
+    expect(smileCrop(band, smileLayout(390, 738))).toEqual({ x: 0, y: 44, width: 100, height: 56 });
   });
 });
 
@@ -37,7 +36,7 @@ describe('smile capture', () => {
     const { page, fake, ctx } = await openSmile();
     expect(fake.camera.last()).toMatchObject({ facing: 'front', torch: false });
     await page.takePhoto();
-    expect(fake.camera.last()!.photos).toEqual([smileCrop(page.state.coverEmptyHeight, page.state.layout!)]);
+    expect(fake.camera.last()!.photos).toEqual([{ crop: smileCrop(page.state.coverEmptyHeight, page.state.layout!), quality: 100 }]);
     expect(page.state).toMatchObject({ captureVisible: false, showImg: 'kept:1:fake://camera/photo-1.jpg', isTakeCapture: false });
     const heard: unknown[] = [];
     ctx.events.once(AppEvents.captureData, (p) => heard.push(p));

@@ -36,7 +36,7 @@ export const coverEmptyHeightOf = (areaHeight: number, cameraWidth: number) => (
 
 /** The square under the face frame, in whole percent of the picture. */
 export function smileCrop(coverEmptyHeight: number, l: SmileLayout): CropRect {
-  return { x: 0, y: Math.trunc((coverEmptyHeight / l.cameraHeight) * 100), width: 100, height: Math.trunc((l.cameraWidth / l.cameraHeight) * 100), aspect: l.cameraWidth / l.cameraHeight };
+  return { x: 0, y: Math.trunc((coverEmptyHeight / l.cameraHeight) * 100), width: 100, height: Math.trunc((l.cameraWidth / l.cameraHeight) * 100) };
 }
 
 export const createSmileCapturePage = ((ctx, platform) => {
