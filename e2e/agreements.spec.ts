@@ -56,9 +56,10 @@ test('inside the embedded page the back button returns to the previous page; the
   await page.getByText('《隐私政策》').click();
   const frame = page.frameLocator('iframe[title="隐私政策"]');
   // the close button is white on the embedded page's first page, black while it can go back
-  const closeColor = () => page.locator('.zv-navbar:visible').getByLabel('关闭').evaluate((b) => getComputedStyle(b).color);
+  const closeColor = () => page.locator('.zv-navbar:visible').getByLabel('关闭').locator('.van-icon').evaluate((i) => getComputedStyle(i).color);
   await expect(frame.getByRole('heading', { name: '第一页' })).toBeVisible();
   await expect.poll(closeColor).toBe('rgb(255, 255, 255)');
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
   await page.screenshot({ path: test.info().outputPath('agreement-first-page.png') });
   await frame.getByText('下一页').click();
   await expect(frame.getByRole('heading', { name: '第二页' })).toBeVisible();

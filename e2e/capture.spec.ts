@@ -1,9 +1,10 @@
 // The capture screens with chromium's fake camera: the guided sweep takes three photos and the
-// single shot one, the smile screen takes the square under its face frame, and a refused camera
-// leads to the album.
+// single shot one, the smile screen takes the band under its face frame, all from the camera's
+// largest frame, and a refused camera leads to the album.
 import { type Page } from '@playwright/test';
 import { expect, test } from './a11y';
 import { signedInPatient } from './chat';
+import { keptPictureSizes } from './photos';
 
 const CAPTURE = 'pages/tabbar/home/follows/capture/public-capture';
 const SMILE = 'pages/tabbar/home/follows/capture/smile-capture';
@@ -20,14 +21,22 @@ test('the sweep takes three photos of the crop band, and the single shot one', a
   await open(page, `${CAPTURE}?captureType=occlusion_images`);
   const view = screen(page, CAPTURE);
   await expect(view.locator('video')).toHaveJSProperty('readyState', 4);
+  expect(await view.locator('video').evaluate((v: HTMLVideoElement) => [v.videoWidth, v.videoHeight])).toEqual([3840, 2160]);
   await page.screenshot({ path: test.info().outputPath('capture-idle.png') });
   await doubleTap(page);
   await expect(view.locator('.capture__thumbs img')).toHaveCount(2, { timeout: 5000 });
   await page.screenshot({ path: test.info().outputPath('capture-sweep.png') });
   await expect(view.locator('.capture__row')).toHaveCount(3, { timeout: 8000 });
-  // each photo is the visible 85 % of the 9:16 preview's width and a band 56 % of its height
+  // the camera gives its largest frame (the fake one 3840 × 2160), and each photo is cut from the
+  // whole of it: the preview's visible share of its width and a band 56 % of its height
   const sizes = await view.locator('.capture__row-photo').evaluateAll((imgs) => imgs.map((i) => [(i as HTMLImageElement).naturalWidth, (i as HTMLImageElement).naturalHeight]));
-  for (const [w, h] of sizes) expect(w! / h!).toBeCloseTo((0.85 * 9) / (0.56 * 16), 1);
+  for (const [w, h] of sizes) {
+    expect(h).toBe(Math.round(0.56 * 2160));
+    expect(w).toBeGreaterThanOrEqual(1920);
+  }
+  // and so they are stored, full size
+  await expect.poll(async () => (await keptPictureSizes(page)).length).toBe(3);
+  for (const [w, h] of await keptPictureSizes(page)) expect(Math.max(w, h)).toBeGreaterThanOrEqual(1920);
   await page.screenshot({ path: test.info().outputPath('capture-sweep-result.png') });
   await view.getByRole('button', { name: '重新拍摄' }).click();
   await expect(view.locator('video')).toHaveJSProperty('readyState', 4);
@@ -43,7 +52,7 @@ test('the sweep takes three photos of the crop band, and the single shot one', a
   await context.close();
 });
 
-test('the smile screen takes the square under the face frame', async ({ browser }) => {
+test('the smile screen takes the band under the face frame, at the camera\'s full width', async ({ browser }) => {
   const { page, context } = await signedInPatient(browser);
   await open(page, SMILE);
   const view = screen(page, SMILE);
@@ -54,8 +63,12 @@ test('the smile screen takes the square under the face frame', async ({ browser 
   await view.getByRole('button', { name: '拍摄' }).click();
   const photo = view.getByRole('img', { name: '微笑照' });
   await expect(photo).toBeVisible();
+  // the whole width of the camera's largest frame, a band under the face frame
   const [w, h] = await photo.evaluate((i: HTMLImageElement) => [i.naturalWidth, i.naturalHeight]);
-  expect(w! / h!).toBeCloseTo(1, 1);
+  expect(w).toBe(3840);
+  expect(h).toBeGreaterThan(1000);
+  await expect.poll(async () => (await keptPictureSizes(page)).length).toBe(1);
+  expect(Math.max(...(await keptPictureSizes(page))[0]!)).toBeGreaterThanOrEqual(1920);
   await page.screenshot({ path: test.info().outputPath('smile-result.png') });
   await expect(view.getByRole('button', { name: '完成' })).toBeVisible();
   await context.close();

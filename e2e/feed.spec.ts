@@ -162,7 +162,7 @@ test('a short post with two pictures and an article with a cover are published a
   const publish = shown(page, 'pages/tabbar/find/template/publish-article');
   // greyed, and a tap says what is missing
   await publish.getByRole('button', { name: '发布' }).click();
-  await expect(page.getByRole('alert')).toHaveText('请先填写内容');
+  await expect(page.getByRole('alert').filter({ hasText: '请先填写内容' })).toBeVisible();
   await publish.getByPlaceholder('内容').fill('今天复诊 <很顺利> & 开心');
   await choose(page, () => publish.getByRole('button', { name: '添加图片' }).click(), [
     { name: 'a.png', buffer: await drawnPng(page, '#1db6a6') },
@@ -187,7 +187,7 @@ test('a short post with two pictures and an article with a cover are published a
   await publish.getByPlaceholder('内容').fill('开头一段文字');
   // title and body but no cover: the greyed "发布" says so
   await publish.getByRole('button', { name: '发布' }).click();
-  await expect(page.getByRole('alert')).toHaveText('请先设置封面');
+  await expect(page.getByRole('alert').filter({ hasText: '请先设置封面' })).toBeVisible();
   await shot(page, 'publish-article-no-cover');
   await choose(page, () => publish.getByText('设置封面').click(), [{ name: 'cover.png', buffer: await drawnPng(page, '#5a78dc', 750, 420) }]);
   await choose(page, () => publish.getByRole('button', { name: '插入图片' }).click(), [{ name: 'c.png', buffer: await drawnPng(page, '#c85a96') }]);

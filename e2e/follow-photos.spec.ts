@@ -83,8 +83,9 @@ test('every slot through the capture screens, a reload keeps the draft with its 
   await form.getByRole('button', { name: '上传' }).click();
   await expect(page.getByText('请拍摄双颌微张照片')).toBeVisible();
   await takeSlot(page, 'double_jaw_images');
-  // chromium's fake camera draws flat colour fields: the check in the worker flags them as blurred
-  await expect(form.locator('[data-slot="double_jaw_images"]').getByRole('note').first()).toHaveText('照片模糊，建议重拍');
+  // the fake camera's frames, taken at its full 3840 × 2160, read sharp: no hint
+  await expect(form.locator('[data-slot="double_jaw_images"] .slot__photo')).toHaveCount(3);
+  await expect(form.locator('[data-slot="double_jaw_images"]').getByRole('note')).toHaveCount(0);
   await page.screenshot({ path: test.info().outputPath('form-filled.png'), fullPage: true });
 
   await form.getByRole('button', { name: '上传' }).click();
@@ -145,7 +146,10 @@ test('full-size photos: the draft survives the tab being closed, uploads whole, 
 
   await open(page, `${FORM}?braces_step=21&patient_id=${record.id}&dept_id=${record.company_id}`);
   const slots = [['smile_image', 1], ['double_jaw_yt_images', 3], ['upper_jaw_image', 1], ['lower_jaw_image', 1], ['occlusion_images', 3], ['double_jaw_images', 3]] as const;
-  for (const [key, count] of slots) await slotFromAlbum(page, key, photo, count);
+  // the last slot's photos are out of focus (no detail at all): the check in the worker says so
+  const blurred = await cameraPhoto(page, { noise: 0, quality: 0.8 });
+  for (const [key, count] of slots) await slotFromAlbum(page, key, key === 'double_jaw_images' ? blurred : photo, count);
+  await expect(screen(page, FORM).locator('[data-slot="double_jaw_images"]').getByRole('note').first()).toHaveText('照片模糊，建议重拍');
   await screen(page, FORM).getByPlaceholder('输入备注内容').fill('整套原图');
   await screen(page, FORM).getByRole('button', { name: '保存草稿' }).click();
   await expect(page.getByText('保存草稿成功')).toBeVisible();

@@ -35,3 +35,24 @@ test('a tab whose code fails to load says so, and loads on "重试" or when the 
   await expect(me.getByText('设置', { exact: true })).toBeVisible();
   await expect(me.getByText('页面加载失败，请检查网络后重试')).toHaveCount(0);
 });
+
+for (const [name, path, shows] of [
+  ['the photo album', 'pages/my-image/index', '暂无数据'],
+  ['the pre-diagnosis form', 'pages/tabbar/home/reserve/check-item', '填写预诊单，功能开发中'],
+] as const) {
+  test(`${name}, a page without logic of its own, opened by a link, takes the start screen away once it is drawn`, async ({ page, context }) => {
+    await skipGuide(page);
+    await signInWithPassword(page, DEMO_PATIENT.phone, DEMO_PATIENT.password);
+    await expect(discoverTab(page)).toBeVisible();
+    // the start screen's longest wait never ends here: only the page's drawing can take it away
+    await context.addInitScript(() => {
+      const later = window.setTimeout.bind(window);
+      window.setTimeout = ((fn: TimerHandler, ms?: number, ...rest: unknown[]) => (ms === 3000 ? 0 : later(fn, ms, ...rest))) as typeof window.setTimeout;
+    });
+    await page.goto(`/?link=${encodeURIComponent(`zelvora://${path}`)}`);
+    const screen = page.locator(`[data-page="${path}"]:not([aria-hidden="true"])`);
+    await expect(screen).toBeVisible();
+    await expect(screen.getByText(shows)).toBeVisible();
+    await expect(page.locator('#splash')).toHaveCount(0);
+  });
+}

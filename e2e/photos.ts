@@ -54,3 +54,30 @@ export function keptFileCount(page: Page): Promise<number> {
       }),
   );
 }
+
+/** Width and height of every picture the app keeps in IndexedDB (the photos it stored). */
+export function keptPictureSizes(page: Page): Promise<[number, number][]> {
+  return page.evaluate(
+    () =>
+      new Promise<[number, number][]>((resolve, reject) => {
+        const open = indexedDB.open('zelvora-files');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('blobs')) return resolve([]);
+          const all = db.transaction('blobs', 'readonly').objectStore('blobs').getAll();
+          all.onerror = () => reject(all.error);
+          all.onsuccess = async () => {
+            db.close();
+            const sizes: [number, number][] = [];
+            for (const blob of all.result as Blob[]) {
+              const bitmap = await createImageBitmap(blob);
+              sizes.push([bitmap.width, bitmap.height]);
+              bitmap.close();
+            }
+            resolve(sizes);
+          };
+        };
+      }),
+  );
+}
