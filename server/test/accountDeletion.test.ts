@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { RunningServer } from '../src/app/server.js';
 import { deleteDueAccounts } from '../src/users/accountDeletion.js';
 import { SettingTexts } from '../../src/pages/tabbar/user/setting/index.js';
-import { call, codeSignIn, openSocket, signIn, startServer, type SignedInUser } from './client.js';
+import { call, codeSignIn, openSocket, passwordLogin, signIn, startServer, type SignedInUser } from './client.js';
 
 let server: RunningServer | null = null;
 afterEach(async () => {
@@ -113,12 +113,34 @@ describe('account deletion', () => {
     expect((await call(s, 'GET', `/v1/users/${user.id}`, { token: user.token })).body.code).toBe(0);
     expect(await deleteDueAccounts(s.context)).toBe(0);
 
-    const again = await signIn(s, 'patient');
-    expect(again.id).toBe(user.id);
+    // the user record names the date, for the app's "账号注销" screen
+    expect((await call(s, 'GET', `/v1/users/${user.id}`, { token: user.token })).body.data.user_info.deletion_due_time).toBe(first.body.data.due_time);
+
+    const reply = await passwordLogin(s, s.settings.demoPatientPhone, s.settings.demoPatientPassword);
+    expect(reply.body.data).toMatchObject({ deletion_withdrawn: true, user_info: { id: user.id, deletion_due_time: 0 } });
+    // the next sign-in has nothing to withdraw
+    expect((await passwordLogin(s, s.settings.demoPatientPhone, s.settings.demoPatientPassword)).body.data.deletion_withdrawn).toBeUndefined();
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(Date.now() + 8 * 24 * 3600 * 1000);
     expect(await deleteDueAccounts(s.context)).toBe(0);
     expect(await s.context.repos.users.findById(user.id)).toBeDefined();
+  });
+
+  it('a request withdrawn by the user himself is not carried out', async () => {
+    server = await startServer();
+    const s = server;
+    const user = await codeSignIn(s, '13700000013');
+    const withdraw = () => call(s, 'DELETE', `/v1/users/${user.id}/deletion`, { token: user.token });
+    expect((await withdraw()).body).toMatchObject({ code: 0, data: { withdrawn: false } });
+    await requestDeletion(s, user);
+    expect((await withdraw()).body).toMatchObject({ code: 0, msg: '已撤销账号注销申请', data: { withdrawn: true } });
+    expect((await call(s, 'GET', `/v1/users/${user.id}`, { token: user.token })).body.data.user_info.deletion_due_time).toBe(0);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 8 * 24 * 3600 * 1000);
+    expect(await deleteDueAccounts(s.context)).toBe(0);
+    // nor can anyone else withdraw it
+    const other = await codeSignIn(s, '13700000014');
+    expect((await call(s, 'DELETE', `/v1/users/${user.id}/deletion`, { token: other.token })).status).toBe(403);
   });
 
   it('carries out the request once the waiting period has passed', async () => {

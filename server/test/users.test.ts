@@ -1,7 +1,7 @@
 // Request checks and the user service over real HTTP against the in-process server.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { RunningServer } from '../src/app/server.js';
-import { call, encrypt, md5, nowSeconds, openSocket, passwordLogin, randomToken, signIn, startServer, tempKey } from './client.js';
+import { call, codeSignIn, encrypt, md5, nowSeconds, openSocket, passwordLogin, randomToken, signIn, startServer, tempKey, type SignedInUser } from './client.js';
 
 let server: RunningServer;
 beforeAll(async () => {
@@ -219,6 +219,82 @@ describe('password change', () => {
       expect(await socket.closed).toBe(4401);
       expect((await call(own, 'GET', `/v1/users/${user.id}`, { token: user.token })).status).toBe(401);
       expect((await passwordLogin(own, own.settings.demoPatientPhone, 'new45')).body.code).toBe(0);
+    } finally {
+      await own.close();
+    }
+  });
+});
+
+describe('the first password of an account made by code sign-in', () => {
+  /** A fresh code for the phone, asked for as the password screen does (codes 1 s apart). */
+  const passwordCode = async (own: RunningServer, phone: string) => {
+    for (;;) {
+      const reply = await call(own, 'POST', '/v2/users/verifycode', { body: { app_id: 'test-app', account: phone, action: 'password' } });
+      if (reply.body.code === 0) return String(reply.body.data.verify_code);
+      expect(reply.body.code).toBe(1009);
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  };
+  /** The password change as the app sends it: the old password only when given. */
+  const modify = async (own: RunningServer, user: SignedInUser, fields: { old?: string; code?: string }, newPwd = 'first-pass1') => {
+    const signCode = randomToken(12);
+    const { key1, key2 } = await tempKey(own, String(user.id), signCode, user.token);
+    const ts = String(nowSeconds());
+    const body: Record<string, unknown> = { sign_code: signCode, new_pwd: encrypt(newPwd + ts, key1, key2) };
+    if (fields.old !== undefined) body.old_pwd = encrypt(fields.old + ts, key1, key2);
+    if (fields.code !== undefined) body.verify_code = fields.code;
+    return call(own, 'PUT', '/v2/users/password/modify', { token: user.token, headers: { timestamp: ts }, body });
+  };
+
+  it('is set with a fresh code and no old password, once; then only the old password changes it', async () => {
+    const own = await startServer({ verifyCodeIntervalSeconds: 1 });
+    try {
+      const phone = '13600000021';
+      const user = await codeSignIn(own, phone);
+      expect(user.user.has_password).toBe(0);
+      const socket = await openSocket(own, user.id, user.token);
+      // without a code, with a wrong one, with a too short password: nothing is set
+      const code = await passwordCode(own, phone);
+      const wrong = code === '000000' ? '111111' : '000000';
+      const refusals: [string, Awaited<ReturnType<typeof modify>>][] = [
+        ['no code', await modify(own, user, {})],
+        ['a wrong code', await modify(own, user, { code: wrong })],
+        ['a short password', await modify(own, user, { code }, 'abc')],
+      ];
+      expect(refusals.map(([label, r]) => [label, r.body.msg])).toEqual([
+        ['no code', '验证码不能为空'],
+        ['a wrong code', '验证码错误'],
+        ['a short password', '新密码须为5-16位'],
+      ]);
+      expect((await call(own, 'GET', `/v1/users/${user.id}`, { token: user.token })).body.data.user_info.has_password).toBe(0);
+
+      const set = await modify(own, user, { code });
+      expect(set.body).toMatchObject({ code: 0, msg: '密码设置成功，请重新登录' });
+      expect(await socket.closed).toBe(4401);
+      const again = await passwordLogin(own, phone, 'first-pass1');
+      expect(again.body.data.user_info.has_password).toBe(1);
+      const signedIn = { id: user.id, token: again.body.data.auth.token, user: again.body.data.user_info };
+      // with a password now, a fresh code no longer stands in for the old one
+      const code2 = await passwordCode(own, phone);
+      expect((await modify(own, signedIn, { code: code2 }, 'taken-over1')).body).toMatchObject({ code: 1001, msg: '原密码不能为空' });
+      expect((await modify(own, signedIn, { old: 'first-pass1' }, 'second-pass1')).body.code).toBe(0);
+      expect((await passwordLogin(own, phone, 'second-pass1')).body.code).toBe(0);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('is set by one of several calls bringing the same code at once', async () => {
+    const own = await startServer({ verifyCodeIntervalSeconds: 1 });
+    try {
+      const phone = '13600000022';
+      const user = await codeSignIn(own, phone);
+      const code = await passwordCode(own, phone);
+      const replies = await Promise.all(Array.from({ length: 8 }, (_, i) => modify(own, user, { code }, `racer-pass${i}`)));
+      const won = replies.flatMap((r, i) => (r.body.code === 0 ? [i] : []));
+      expect(won).toHaveLength(1);
+      expect(replies.filter((r) => r.body.code !== 0).map((r) => r.body.msg)).toEqual(Array(7).fill('验证码已失效，请重新获取'));
+      expect((await passwordLogin(own, phone, `racer-pass${won[0]}`)).body.code).toBe(0);
     } finally {
       await own.close();
     }

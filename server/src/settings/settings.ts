@@ -260,7 +260,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     tokenTtlSeconds: integer(env, 'TOKEN_TTL_SECONDS', 30 * 24 * 3600, 60, 365 * 24 * 3600),
     tempKeyTtlSeconds: 300,
     verifyCodeTtlSeconds: 300,
-    verifyCodeIntervalSeconds: 60,
+    verifyCodeIntervalSeconds: integer(env, 'VERIFY_CODE_INTERVAL_SECONDS', 60, 1, 3600),
     maxUploadBytes: integer(env, 'MAX_UPLOAD_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     maxFormBytes: integer(env, 'MAX_FORM_BYTES', 128 * 1024 * 1024, 1024, 4 * 1024 * 1024 * 1024),
     fileStore: fileStore(env, databaseUrl),

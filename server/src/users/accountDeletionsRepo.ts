@@ -22,6 +22,12 @@ export class AccountDeletionsRepo {
     return Number(result.numDeletedRows) > 0;
   }
 
+  /** When the user's pending request is carried out (seconds); 0 without one. */
+  async dueOf(userId: number): Promise<number> {
+    const row = await this.db.selectFrom('account_deletions').select('due_at').where('user_id', '=', userId).executeTakeFirst();
+    return row?.due_at ?? 0;
+  }
+
   async dueUsers(now: number): Promise<number[]> {
     const rows = await this.db.selectFrom('account_deletions').select('user_id').where('due_at', '<=', now).orderBy('due_at').execute();
     return rows.map((r) => r.user_id);

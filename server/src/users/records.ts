@@ -15,6 +15,10 @@ export interface UserRecord {
   area_code: string[];
   area_code_desc: string;
   enable_push: number;
+  /** 1 when the account has a password (an account made by code sign-in has none until it sets one). */
+  has_password: number;
+  /** When the account's pending deletion is carried out (seconds since the epoch); 0 without one. */
+  deletion_due_time: number;
 }
 
 /** Absolute address of a stored picture path; addresses that already carry a scheme stay as they are. */
@@ -23,7 +27,7 @@ export function absoluteUrl(base: string, pathOrUrl: string): string {
   return base + (pathOrUrl.startsWith('/') ? pathOrUrl : `/${pathOrUrl}`);
 }
 
-export function userRecord(row: UserRow, base: string): UserRecord {
+export function userRecord(row: UserRow, base: string, deletionDue = 0): UserRecord {
   const areaCode = JSON.parse(row.area_code) as string[];
   return {
     id: row.id,
@@ -39,5 +43,7 @@ export function userRecord(row: UserRow, base: string): UserRecord {
     area_code: areaCode,
     area_code_desc: row.area_names,
     enable_push: row.enable_push,
+    has_password: row.password_hash ? 1 : 0,
+    deletion_due_time: deletionDue,
   };
 }

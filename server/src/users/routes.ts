@@ -1,5 +1,6 @@
-// The user service: one-time key pairs, verification codes, sign-in, the user record and the
-// password change.
+// The user service: one-time key pairs, verification codes, sign-in, the user record, the
+// password change (or, for an account made by code sign-in, the first password, set with a fresh
+// code) and the account deletion request with its withdrawal.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../app/context.js';
 import { baseUrlOf } from '../app/context.js';
@@ -57,17 +58,45 @@ export async function userRoutes(app: FastifyInstance, ctx: ServerContext): Prom
   }
 
   async function signedIn(request: FastifyRequest, userId: number) {
-    // signing in again withdraws a deletion request that has not been carried out yet
-    await repos.accountDeletions.cancel(userId);
+    // signing in again withdraws a deletion request that has not been carried out yet; the reply
+    // says so, and the app tells the user
+    const withdrawn = await repos.accountDeletions.cancel(userId);
     const { token, expiresAt } = await sessions.signIn(userId, String(request.headers.uuid ?? ''));
     const user = (await repos.users.findById(userId))!;
     return ok(
       {
         user_info: userRecord(user, baseUrlOf(request)),
         auth: { token, token_type: 'Bearer', expires_in: expiresAt - nowSeconds(), expire_time: expiresAt },
+        ...(withdrawn ? { deletion_withdrawn: true } : {}),
       },
       '登录成功',
     );
+  }
+
+  /** The user's record as the app reads it, with his pending deletion. */
+  async function ownRecord(request: FastifyRequest, userId: number) {
+    const [user, due] = await Promise.all([repos.users.findById(userId), repos.accountDeletions.dueOf(userId)]);
+    return userRecord(user!, baseUrlOf(request), due);
+  }
+
+  /**
+   * Takes the newest verification code of the account when `code` is it: a wrong one counts
+   * against the code, a used, expired or too often guessed one is refused, and a right one is
+   * used up (by one call only, however many bring it at once).
+   */
+  async function takeCode(account: string, code: unknown): Promise<void> {
+    if (typeof code !== 'string' && typeof code !== 'number') throw badInput('验证码不能为空');
+    const codeText = String(code);
+    if (!/^\d{6}$/.test(codeText)) throw new ApiError(Codes.codeInvalid, '验证码格式错误');
+    const row = await repos.keys.newestCode(account);
+    if (!row || row.used || row.expires_at <= nowSeconds() || row.attempts >= MAX_CODE_ATTEMPTS) {
+      throw new ApiError(Codes.codeInvalid, '验证码已失效，请重新获取');
+    }
+    if (!sameText(sha256Hex(codeText), row.code_hash)) {
+      await repos.keys.noteWrongCode(row.id);
+      throw new ApiError(Codes.codeInvalid, '验证码错误');
+    }
+    if (!(await repos.keys.useCode(row.id))) throw new ApiError(Codes.codeInvalid, '验证码已失效，请重新获取');
   }
 
   app.post('/v2/users/temp/key', async (request) => {
@@ -85,7 +114,9 @@ export async function userRoutes(app: FastifyInstance, ctx: ServerContext): Prom
     const body = bodyOf(request.body);
     optionalText(body, 'app_id', '应用标识', 64);
     const account = requirePhone(body);
-    if (body.action !== 'login') throw badInput('不支持的验证码类型');
+    // "password": the fresh code that lets an account without a password set one; a code proves
+    // that the phone is at hand, whatever it was asked for, and is used once
+    if (body.action !== 'login' && body.action !== 'password') throw badInput('不支持的验证码类型');
     const now = nowSeconds();
     const last = await repos.keys.newestCode(account);
     if (last && now - last.created_at < settings.verifyCodeIntervalSeconds) {
@@ -127,19 +158,7 @@ export async function userRoutes(app: FastifyInstance, ctx: ServerContext): Prom
       return await signedIn(request, user.id);
     }
     if (body.login_type === 'VERIFY_CODE') {
-      const code = body.verify_code;
-      if (typeof code !== 'string' && typeof code !== 'number') throw badInput('验证码不能为空');
-      const codeText = String(code);
-      if (!/^\d{6}$/.test(codeText)) throw new ApiError(Codes.codeInvalid, '验证码格式错误');
-      const row = await repos.keys.newestCode(account);
-      if (!row || row.used || row.expires_at <= now || row.attempts >= MAX_CODE_ATTEMPTS) {
-        throw new ApiError(Codes.codeInvalid, '验证码已失效，请重新获取');
-      }
-      if (!sameText(sha256Hex(codeText), row.code_hash)) {
-        await repos.keys.noteWrongCode(row.id);
-        throw new ApiError(Codes.codeInvalid, '验证码错误');
-      }
-      if (!(await repos.keys.useCode(row.id))) throw new ApiError(Codes.codeInvalid, '验证码已失效，请重新获取');
+      await takeCode(account, body.verify_code);
       const userId = (await repos.users.findByPhone(account))?.id ?? (await repos.users.create({ phone: account }));
       return await signedIn(request, userId);
     }
@@ -156,7 +175,7 @@ export async function userRoutes(app: FastifyInstance, ctx: ServerContext): Prom
 
   app.get<{ Params: { id: string } }>('/v1/users/:id', async (request) => {
     const userId = await ownUser(request);
-    return ok({ user_info: userRecord((await repos.users.findById(userId))!, baseUrlOf(request)) });
+    return ok({ user_info: await ownRecord(request, userId) });
   });
 
   app.put<{ Params: { id: string } }>('/v1/users/:id', async (request) => {
@@ -171,13 +190,19 @@ export async function userRoutes(app: FastifyInstance, ctx: ServerContext): Prom
     });
     if (Object.keys(changes).length === 0) throw badInput('没有要修改的内容');
     await repos.users.update(userId, changes);
-    return ok(userRecord((await repos.users.findById(userId))!, baseUrlOf(request)), '修改成功');
+    return ok(await ownRecord(request, userId), '修改成功');
   });
 
   app.post<{ Params: { id: string } }>('/v1/users/:id/deletion', async (request) => {
     const userId = await ownUser(request);
     const result = await requestDeletion(ctx, userId);
     return ok(result, result.deleted ? '账号已注销' : '已发起账号注销申请');
+  });
+
+  app.delete<{ Params: { id: string } }>('/v1/users/:id/deletion', async (request) => {
+    const userId = await ownUser(request);
+    const withdrawn = await repos.accountDeletions.cancel(userId);
+    return ok({ withdrawn }, withdrawn ? '已撤销账号注销申请' : '没有待处理的注销申请');
   });
 
   app.put('/v2/users/password/modify', async (request) => {
@@ -187,6 +212,19 @@ export async function userRoutes(app: FastifyInstance, ctx: ServerContext): Prom
     const now = nowSeconds();
     const timestamp = requireTimestampHeader(request.headers.timestamp, settings.signatureWindowSeconds, now);
     const user = (await repos.users.findById(userId))!;
+    if (user.password_hash === null) {
+      // an account made by code sign-in sets its first password: no old one, a fresh code for its
+      // phone instead; only while it still has none
+      const key = await takeKeyPair(signCode, String(userId));
+      const newPassword = openCredential(body.new_pwd, key, timestamp, '新密码');
+      if (!passwordLengthOk(newPassword)) throw badInput(`新密码须为${PASSWORD_MIN_LENGTH}-${PASSWORD_MAX_LENGTH}位`);
+      await takeCode(user.phone, body.verify_code);
+      if (!(await repos.users.setFirstPassword(userId, await hashPassword(newPassword)))) {
+        throw new ApiError(Codes.wrongOldPassword, '密码已设置，请输入原密码修改');
+      }
+      await sessions.signOutEverywhere(userId);
+      return ok(null, '密码设置成功，请重新登录');
+    }
     // guessing the old password is held back by the same lock as guessing it at sign-in
     await checkPasswordLock(user.phone);
     const key = await takeKeyPair(signCode, String(userId));

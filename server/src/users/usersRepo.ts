@@ -34,6 +34,12 @@ export class UsersRepo {
     await this.db.updateTable('users').set(changes).where('id', '=', id).execute();
   }
 
+  /** Sets the password of an account that has none; false when it has one (set meanwhile, say). */
+  async setFirstPassword(id: number, passwordHash: string): Promise<boolean> {
+    const result = await this.db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', id).where('password_hash', 'is', null).executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
+  }
+
   /**
    * Creates an account: the user, a patient record at every clinic company, the user's own patient
    * contacts, and a conversation with each staff member who greets new users (whose first message
