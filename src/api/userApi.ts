@@ -22,6 +22,8 @@ export interface VerifyCodeReply {
 export interface LoginReply {
   user_info: UserInfo;
   auth: AuthRecord;
+  /** The sign-in withdrew the account's pending deletion request. */
+  deletion_withdrawn?: boolean;
 }
 
 /** The user record as read: `user_info`. */
@@ -120,8 +122,25 @@ export function createUserApi(request: Request, texts: UserApiTexts) {
         header: { Timestamp: String(ts) },
       });
     },
+    /**
+     * The first password of an account without one (made by code sign-in): no old password, the
+     * fresh verification code sent to the account's phone instead.
+     */
+    async setPwd(newPwd: string, verifyCode: string, signCode: string | number, key: string, iv: string): Promise<Reply<null>> {
+      const ts = nowSeconds();
+      const newEnc = encryptOrFail(request, texts, `${newPwd}${ts}`, key, iv);
+      if (typeof newEnc !== 'string') return newEnc;
+      return http.request({
+        url: '/v2/users/password/modify',
+        method: Method.PUT,
+        data: { sign_code: signCode, new_pwd: newEnc, verify_code: verifyCode },
+        header: { Timestamp: String(ts) },
+      });
+    },
     /** Asks the backend to delete the account (after its waiting period; signing in again withdraws it). */
     requestDeletion: (userId: number): Promise<Reply<DeletionReply>> => http.request({ url: `/v1/users/${userId}/deletion`, method: Method.POST }),
+    /** Withdraws the account's pending deletion request. */
+    withdrawDeletion: (userId: number): Promise<Reply<{ withdrawn?: boolean }>> => http.request({ url: `/v1/users/${userId}/deletion`, method: Method.DELETE }),
     logout: () => request.cleanStorage(),
   };
 }

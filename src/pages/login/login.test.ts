@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { aUser, createTestApp } from '../../testing/testApp';
 import { StorageKeys } from '../../utils/storage/appStorage';
-import { codeDigits, createLoginPage, FIND_TAB, phoneDigits } from './login';
+import { codeDigits, createLoginPage, FIND_TAB, LoginTexts, phoneDigits } from './login';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -156,6 +156,17 @@ describe('login steps', () => {
     expect(app.fake.ui.loading).toMatchObject({ shown: false, history: ['登录中，请稍后...'] });
     expect(storedAtSwitch).toEqual([aUser(), { token: 'new-token' }, { phonenum: PHONE }]);
     expect(app.fake.nav.log.at(-1)).toEqual({ kind: 'switchTab', url: FIND_TAB });
+  });
+
+  it('tells the user, on the tab, that the sign-in withdrew his account\'s deletion request; says nothing otherwise', async () => {
+    const plain = readyLogin({ password: 'secret1' });
+    await plain.page.login();
+    expect(plain.fake.ui.modals).toEqual([]);
+    const app = readyLogin({ password: 'secret1' });
+    app.fake.http.on('POST', '/v2/users/login', ok({ user_info: aUser(), auth: { token: 'new-token' }, deletion_withdrawn: true }));
+    await app.page.login();
+    expect(app.fake.nav.log.at(-1)).toEqual({ kind: 'switchTab', url: FIND_TAB });
+    expect(app.fake.ui.modals).toEqual([{ content: LoginTexts.deletionWithdrawn }]);
   });
 
   it('starts the realtime connection and loads the contacts of the signed-in user', async () => {

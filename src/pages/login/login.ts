@@ -22,6 +22,8 @@ export const LOGIN_MODES = [
 ] as const;
 
 export const LoginTexts = {
+  deletionWithdrawnTitle: '账号注销申请已撤销',
+  deletionWithdrawn: '您在注销等待期内重新登录，账号注销申请已自动撤销，账号可以继续正常使用。如仍需注销，请在“设置”中重新申请。',
   phoneMissing: '请输入手机号',
   protocolMissing: '请阅读并勾选协议',
   codeNotSent: '请发送验证码',
@@ -169,6 +171,10 @@ export const createLoginPage = ((ctx, platform) => {
     ctx.appStorage.setUserAccoutInfo({ phonenum: form.account });
     if (typeof data.user_info.id === 'number') afterLoginAction(ctx, data.user_info.id);
     await platform.nav.switchTab(FIND_TAB);
+    // signing in during the waiting period withdrew the account's deletion request: the user hears of it
+    if (data.deletion_withdrawn === true) {
+      void platform.ui.showModal({ title: LoginTexts.deletionWithdrawnTitle, content: LoginTexts.deletionWithdrawn, showCancel: false, confirmText: '知道了' });
+    }
   }
 
   async function sendVerifyCode(): Promise<void> {

@@ -14,6 +14,10 @@ export interface UserInfo {
   birthday?: string;
   area_code?: string[];
   enable_push?: number;
+  /** 1 when the account has a password; 0 for an account made by code sign-in that has set none. */
+  has_password?: number;
+  /** When the pending deletion of the account is carried out (seconds); 0 without one. */
+  deletion_due_time?: number;
   [field: string]: unknown;
 }
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { aUser, createTestApp } from '../../../../testing/testApp';
 import { aesCipher } from '../../../../utils/aesCipher';
 import { StorageKeys } from '../../../../utils/storage/appStorage';
-import { ChangePwdTexts, createChangePwdPage } from './change-pwd';
+import { ChangePwdTexts, checkFirstPassword, COUNTDOWN_FROM, createChangePwdPage } from './change-pwd';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -15,8 +15,9 @@ afterEach(() => {
 const KEY = { key1: '1234567890abcdef', key2: 'abcdef1234567890' };
 const ok = (data: unknown) => ({ body: { code: 0, msg: '', data } });
 
-function openChangePwd(form: { oldPwd?: string; newPwd?: string; samePwd?: string } = {}) {
-  const app = createTestApp({ signedIn: aUser({ id: 7 }) });
+function openChangePwd(form: { oldPwd?: string; newPwd?: string; samePwd?: string; code?: string } = {}, hasPassword = 1) {
+  const app = createTestApp({ signedIn: aUser({ id: 7, phone: '13700001234' }) });
+  app.fake.http.on('GET', '/v1/users/7', ok({ user_info: { id: 7, phone: '13700001234', phone_desc: '137****1234', has_password: hasPassword } }));
   app.fake.http.on('POST', '/v2/users/temp/key', ok(KEY));
   app.fake.http.on('PUT', '/v2/users/password/modify', ok(null));
   const page = createChangePwdPage(app.ctx, app.platform);
@@ -42,7 +43,8 @@ describe('password change checks', () => {
     const app = openChangePwd({ newPwd: '', samePwd: '', ...form });
     await app.page.submit();
     expect(app.page.state.errorInfo).toBe(text);
-    expect(app.fake.http.requests).toEqual([]);
+    // only the account's own record, read at opening
+    expect(paths(app)).toEqual(['/app/v1/users/7']);
   });
 
   it('shows the length limits in the placeholders', () => {
@@ -60,7 +62,7 @@ describe('password change', () => {
     const ts = Math.floor(Date.now() / 1000);
     await app.page.submit();
     expect(app.page.state.errorInfo).toBe('');
-    const [key, modify] = app.fake.http.requests;
+    const [key, modify] = app.fake.http.requests.filter((r) => r.method !== 'GET');
     expect(key!.data).toEqual({ app_id: ts, account: 7 });
     const body = modify!.data as Record<string, string>;
     const sentTs = modify!.header!.Timestamp!;
@@ -115,5 +117,65 @@ describe('password change', () => {
     await app.page.submit();
     await first;
     expect(paths(app).filter((p) => p.endsWith('/temp/key'))).toHaveLength(1);
+  });
+});
+
+describe('the first password of an account without one', () => {
+  it.each([
+    ['', 'newpass1', 'newpass1', ChangePwdTexts.codeEmpty],
+    ['12345', 'newpass1', 'newpass1', ChangePwdTexts.codeShort],
+    ['12345a', 'newpass1', 'newpass1', ChangePwdTexts.codeShort],
+    ['123456', '', '', ChangePwdTexts.newEmpty],
+    ['123456', 'newpass1', 'newpass2', ChangePwdTexts.different],
+    ['123456', 'newpass1', 'newpass1', ''],
+  ])('code %j, passwords %j and %j: %j', (code, newPwd, samePwd, expected) => {
+    expect(checkFirstPassword(code, newPwd, samePwd)).toBe(expected);
+  });
+
+  it('the screen asks for a code and the new password once the backend says there is none', async () => {
+    const app = openChangePwd({}, 0);
+    expect(app.page.state.mode).toBe('change');
+    await vi.advanceTimersByTimeAsync(0);
+    expect([app.page.state.mode, app.page.state.phoneDesc, app.ctx.appStorage.getUserInfo().has_password]).toEqual(['set', '137****1234', 0]);
+    // the stored record says so at the next opening, before the backend answers
+    expect(createChangePwdPage(app.ctx, app.platform).state.mode).toBe('set');
+  });
+
+  it('sends the code to the account\'s phone, fills a code the server hands out, and counts down a minute', async () => {
+    const app = openChangePwd({}, 0);
+    app.fake.http.on('POST', '/v2/users/verifycode', ok({ tip: '验证码已发送至137****1234，5分钟内有效', verify_code: '654321' }));
+    await vi.advanceTimersByTimeAsync(0);
+    await app.page.sendCode();
+    const sent = app.fake.http.requests.find((r) => r.path.endsWith('/verifycode'))!;
+    expect(sent.data).toMatchObject({ account: '13700001234', action: 'password' });
+    expect([app.page.state.form.code, app.page.state.codeBtnText, app.page.state.codeBtnDisabled]).toEqual(['654321', `${COUNTDOWN_FROM}s后获取`, true]);
+    await app.page.sendCode();
+    expect(app.fake.http.requests.filter((r) => r.path.endsWith('/verifycode'))).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(COUNTDOWN_FROM * 1000);
+    expect([app.page.state.codeBtnText, app.page.state.codeBtnDisabled]).toEqual([ChangePwdTexts.sendCode, false]);
+  });
+
+  it('sends the new password and the code, no old password; on success signs out', async () => {
+    const app = openChangePwd({ code: ' 654321 ', newPwd: 'firstpw1', samePwd: 'firstpw1' }, 0);
+    await vi.advanceTimersByTimeAsync(0);
+    await app.page.submit();
+    const modify = app.fake.http.requests.find((r) => r.path.endsWith('/password/modify'))!;
+    const body = modify.data as Record<string, string>;
+    expect(Object.keys(body).sort()).toEqual(['new_pwd', 'sign_code', 'verify_code']);
+    expect([body.verify_code, body.new_pwd]).toEqual(['654321', aesCipher.encrypt(`firstpw1${modify.header!.Timestamp}`, KEY.key1, KEY.key2)]);
+    expect(app.fake.ui.toastTexts()).toEqual([ChangePwdTexts.set]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(app.fake.nav.log).toEqual([{ kind: 'navigateTo', url: '/pages/login/login' }]);
+  });
+
+  it.each([
+    [1012, '验证码错误', 'set'],
+    [10000, '密码已设置，请输入原密码修改', 'change'],
+  ])('a refusal %i shows its text; the mode is then %s', async (code, msg, mode) => {
+    const app = openChangePwd({ code: '654321', newPwd: 'firstpw1', samePwd: 'firstpw1' }, 0);
+    await vi.advanceTimersByTimeAsync(0);
+    app.fake.http.on('PUT', '/v2/users/password/modify', { body: { code, msg } });
+    await app.page.submit();
+    expect([app.page.state.errorInfo, app.page.state.mode, app.fake.nav.log]).toEqual([msg, mode, []]);
   });
 });

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { aUser, createTestApp } from '../../../../testing/testApp';
 import type { UserInfo } from '../../../../utils/storage/appStorage';
 import { StorageKeys } from '../../../../utils/storage/appStorage';
-import { settingPage, SettingTexts } from './index';
+import { dueText, settingPage, SettingTexts } from './index';
 import { createAboutPage } from './about';
 import { PushTexts } from '../../../../utils/pushDevice';
 
@@ -16,7 +16,8 @@ function openSettings(user: UserInfo | false = aUser(), update: { msg?: string }
   return { ...app, page, checkAppUpdate };
 }
 
-const sent = (app: ReturnType<typeof openSettings>, path: string) => app.fake.http.requests.filter((r) => r.path.endsWith(path));
+/** The calls to `path`, but the read of the user's own record that every showing makes. */
+const sent = (app: ReturnType<typeof openSettings>, path: string) => app.fake.http.requests.filter((r) => r.path.endsWith(path) && !(r.method === 'GET' && r.path.endsWith('/v1/users/7')));
 
 describe('settings', () => {
   it('lists the rows in order and opens the links', () => {
@@ -143,7 +144,42 @@ describe('settings', () => {
     const app = openSettings();
     app.page.openRow(1);
     app.page.cancelDialog();
-    expect([app.page.state.dialog, app.fake.http.requests]).toEqual([null, []]);
+    expect([app.page.state.dialog, sent(app, '')]).toEqual([null, []]);
+  });
+
+  it('a pending deletion shows on its row with its date; the row then offers to withdraw it, which the backend does', async () => {
+    const now = Date.now();
+    const due = Math.floor(now / 1000) + 7 * 86400;
+    const app = openSettings(aUser({ id: 7 }));
+    app.fake.http.on('POST', '/v1/users/7/deletion', ok({ deleted: false, due_time: due }));
+    app.fake.http.on('DELETE', '/v1/users/7/deletion', ok({ withdrawn: true }));
+    const deletionRow = app.page.rows[1]!;
+    expect(app.page.rowValue(deletionRow)).toBe('');
+    app.page.openRow(1);
+    await app.page.confirmDialog();
+    const dueDay = dueText(due).slice(0, 10);
+    expect([app.page.rowValue(deletionRow), app.ctx.appStorage.getUserInfo().deletion_due_time]).toEqual([`${SettingTexts.deletionPending} · ${dueDay}`, due]);
+
+    app.page.openRow(1);
+    expect(app.page.state.dialog).toBe('withdraw');
+    expect(app.page.dialogTexts.value).toEqual({ message: SettingTexts.deletionWithdrawAsk(dueText(due)), confirm: '撤销注销', cancel: '暂不撤销' });
+    await app.page.confirmDialog();
+    expect(sent(app, '/v1/users/7/deletion').map((r) => r.method)).toEqual(['POST', 'DELETE']);
+    expect([app.page.rowValue(deletionRow), app.fake.ui.toastTexts().at(-1)]).toEqual(['', SettingTexts.deletionWithdrawn]);
+    app.page.openRow(1);
+    expect(app.page.state.dialog).toBe('deletion');
+  });
+
+  it('each showing reads the record again: a request made elsewhere shows, a date gone by does not', async () => {
+    const due = Math.floor(Date.now() / 1000) + 3600;
+    const app = openSettings(aUser({ id: 7 }));
+    app.fake.http.on('GET', '/v1/users/7', ok({ user_info: aUser({ id: 7, deletion_due_time: due }) }));
+    app.page.onShow();
+    await vi.waitFor(() => expect(app.page.deletionDue.value).toBe(due));
+    app.fake.http.on('GET', '/v1/users/7', ok({ user_info: aUser({ id: 7, deletion_due_time: due - 7200 }) }));
+    app.page.onShow();
+    await vi.waitFor(() => expect(app.page.state.user.deletion_due_time).toBe(due - 7200));
+    expect(app.page.deletionDue.value).toBe(0);
   });
 });
 

@@ -3,10 +3,14 @@
 // record again; the switch follows the record's enable_push (1 on, 2 off). Turning it on asks for
 // the notification permission where it is not decided yet; the switch saves either way, and while it
 // is on a line under it says when this browser cannot show notifications. Sign-out deletes this
-// device's push subscription.
+// device's push subscription. A deletion request waiting for its date shows on its row with the
+// date; the row then offers to withdraw it instead of asking again. The record is read again from
+// the backend each time the screen shows, so a request made or withdrawn elsewhere shows too.
 import { computed, reactive } from 'vue';
 import type { UserInfo } from '../../../../utils/storage/appStorage';
 import { isOk, okData } from '../../../../utils/request';
+import { formatDateTime } from '../../../../utils/localTime';
+import { isRecord } from '../../../../utils/values';
 import { checkAppUpdate } from '../../../../utils/appUpdate';
 import { pageUrl } from '../../../../utils/routes';
 import type { PageFactory } from '../../../page';
@@ -16,6 +20,12 @@ export const SettingTexts = {
   deletionAsk:
     '确定要注销账号吗？确认注销将注销账号的相关数据，您在7天内可以撤销账号注销申请！注意账号一旦被注销成功将不可恢复，请慎重操作！',
   deletionSent: '已发起账号注销申请',
+  /** The row's value while a request waits. */
+  deletionPending: '注销申请中',
+  deletionWithdrawAsk: (due: string) => `您已申请注销账号，账号将于${due}注销。在此之前您可以撤销注销申请，账号照常使用。`,
+  withdraw: '撤销注销',
+  keep: '暂不撤销',
+  deletionWithdrawn: '已撤销账号注销申请',
   checkingUpdate: '正在检测更新，请稍候...',
   logout: '退出登录',
 } as const;
@@ -38,7 +48,10 @@ export const SETTING_ROWS: SettingRow[] = [
   { caption: '关于', kind: 'link', url: pageUrl('pages/tabbar/user/setting/about') },
 ];
 
-export type SettingDialog = 'logout' | 'deletion';
+export type SettingDialog = 'logout' | 'deletion' | 'withdraw';
+
+/** "YYYY-MM-DD HH:mm" of a time in seconds. */
+export const dueText = (seconds: number): string => formatDateTime(new Date(seconds * 1000)).slice(0, 16);
 
 export interface SettingDeps {
   checkAppUpdate: typeof checkAppUpdate;
@@ -57,6 +70,24 @@ export function settingPage(deps: SettingDeps = { checkAppUpdate }) {
     });
 
     const signedIn = computed(() => !!state.user.id);
+    /** When the pending deletion is carried out (seconds), or 0 when none waits. */
+    const deletionDue = computed(() => {
+      const due = Number(state.user.deletion_due_time ?? 0);
+      return due * 1000 > ctx.request.now() ? due : 0;
+    });
+
+    /** The user record changed by a reply: on the screen and in storage. */
+    function keepUser(changes: Partial<UserInfo>) {
+      state.user = { ...state.user, ...changes };
+      ctx.appStorage.setUserInfo({ ...ctx.appStorage.getUserInfo(), ...changes });
+    }
+
+    async function readUser(): Promise<void> {
+      const id = state.user.id;
+      if (!id) return;
+      const user = okData(await ctx.userApi.getUserInfo(id))?.user_info;
+      if (isRecord(user) && user.id === state.user.id) keepUser(user);
+    }
 
     async function changePush(on: boolean): Promise<void> {
       state.pushOn = on;
@@ -91,12 +122,36 @@ export function settingPage(deps: SettingDeps = { checkAppUpdate }) {
       if (!id) return;
       const res = await ctx.userApi.requestDeletion(id);
       // a refusal has been shown by the request client
-      if (isOk(res)) ctx.toast.showToastMsg(SettingTexts.deletionSent);
+      if (!isOk(res)) return;
+      const due = okData(res)?.due_time;
+      if (typeof due === 'number') keepUser({ deletion_due_time: due });
+      ctx.toast.showToastMsg(SettingTexts.deletionSent);
     }
+
+    async function withdrawDeletion(): Promise<void> {
+      const id = state.user.id;
+      if (!id) return;
+      const res = await ctx.userApi.withdrawDeletion(id);
+      if (!isOk(res)) return;
+      keepUser({ deletion_due_time: 0 });
+      ctx.toast.showToastMsg(SettingTexts.deletionWithdrawn);
+    }
+
+    const dialogTexts = computed(() => {
+      if (state.dialog === 'logout') return { message: SettingTexts.logoutAsk, confirm: '确认', cancel: '取消' };
+      if (state.dialog === 'withdraw') return { message: SettingTexts.deletionWithdrawAsk(dueText(deletionDue.value)), confirm: SettingTexts.withdraw, cancel: SettingTexts.keep };
+      return { message: SettingTexts.deletionAsk, confirm: '确认', cancel: '取消' };
+    });
 
     return {
       state,
       signedIn,
+      deletionDue,
+      dialogTexts,
+      /** A row's value: the pending deletion's date on its row. */
+      rowValue(row: SettingRow): string {
+        return row.kind === 'deletion' && deletionDue.value ? `${SettingTexts.deletionPending} · ${dueText(deletionDue.value).slice(0, 10)}` : '';
+      },
       rows: SETTING_ROWS,
       texts: SettingTexts,
       changePush,
@@ -105,7 +160,7 @@ export function settingPage(deps: SettingDeps = { checkAppUpdate }) {
         const row = SETTING_ROWS[index];
         if (!row) return;
         if (row.kind === 'link' && row.url) void platform.nav.navigateTo(row.url);
-        else if (row.kind === 'deletion') state.dialog = 'deletion';
+        else if (row.kind === 'deletion') state.dialog = deletionDue.value ? 'withdraw' : 'deletion';
         else if (row.kind === 'update') void checkUpdate();
       },
       askLogout() {
@@ -121,6 +176,7 @@ export function settingPage(deps: SettingDeps = { checkAppUpdate }) {
         state.dialogBusy = true;
         try {
           if (dialog === 'logout') logout();
+          else if (dialog === 'withdraw') await withdrawDeletion();
           else await requestDeletion();
         } finally {
           state.dialogBusy = false;
@@ -131,6 +187,7 @@ export function settingPage(deps: SettingDeps = { checkAppUpdate }) {
         state.user = { ...ctx.isLogin() };
         state.pushOn = state.user.enable_push === 1;
         state.pushNote = state.pushOn ? ctx.pushDevice.note() : '';
+        void readUser();
       },
     };
   }) satisfies PageFactory;
