@@ -6,6 +6,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
+import fs from 'node:fs';
 
 // Every browser-only global (the browser's minus those Node has too), and the few that Node also has
 // but logic code must not use either.
@@ -31,9 +32,13 @@ const noAppFromAdapter = {
 };
 // The server: one folder per service, the machinery apart. A service uses the machinery and the
 // other services' index.ts (their surface), and of the composition only the context's type; the
-// machinery imports no service and not the composition.
-const SERVICES = ['users', 'patients', 'reservations', 'directory', 'follows', 'articles', 'chats', 'uploads', 'notices', 'admin', 'push'];
+// machinery imports no service and not the composition. Every folder of server/src that is neither
+// machinery nor the composition (app) is a service, so a new folder is held to the rules at once.
 const MACHINERY = ['data', 'cluster', 'http', 'settings', 'common', 'files'];
+const SERVICES = fs
+  .readdirSync(new URL('./server/src', import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory() && entry.name !== 'app' && !MACHINERY.includes(entry.name))
+  .map((entry) => entry.name);
 const serviceFiles = (services) => services.map((s) => `server/src/${s}/**/*.ts`);
 const noOtherServicesInternals = (own) => ({
   regex: `^(\\.\\./)+(${SERVICES.filter((s) => s !== own).join('|')})/(?!index(\\.js)?$)`,

@@ -81,6 +81,7 @@ describe('lint boundaries of the server', () => {
     ["a service importing another service's repository", "import { ContactsRepo } from '../chats/contactsRepo.js';\nexport const c = ContactsRepo;\n", 'server/src/users/probe.ts', R],
     ["a service importing another service's routes", "import { receiveForm } from '../uploads/routes.js';\nexport const r = receiveForm;\n", 'server/src/articles/probe.ts', R],
     ['a service importing another service from a folder of its own', "import { sendNotice } from '../../notices/notices.js';\nexport const s = sendNotice;\n", 'server/src/admin/x/probe.ts', R],
+    ['every folder that is not machinery nor the composition is a service', "import type { UsersRepo } from '../users/usersRepo.js';\nexport type U = UsersRepo;\n", 'server/src/push/probe.ts', R],
     ["a service importing another service's surface", "import { ContactsRepo } from '../chats/index.js';\nexport const c = ContactsRepo;\n", 'server/src/users/probe.ts', []],
     ['a service importing its own files', "import { ContactsRepo } from './contactsRepo.js';\nexport const c = ContactsRepo;\n", 'server/src/chats/probe.ts', []],
     ['a service importing the machinery', "import { nowSeconds } from '../data/engine.js';\nimport { ok } from '../http/envelope.js';\nexport const n = [nowSeconds, ok];\n", 'server/src/follows/probe.ts', []],
