@@ -10,8 +10,9 @@ import { benchServerReads } from './serverReads';
 import { benchServerChat } from './serverChat';
 import { benchServerFaults } from './serverFaults';
 import { benchScaledPictures } from './scaledPictures';
+import { benchFormMemory } from './formMemory';
 
-const benches: (() => Promise<void>)[] = [benchChatReceive, benchChatScreen, benchFeedList, benchFollowPhotos, benchLighthouse, benchServerReads, benchServerChat, benchServerFaults, benchScaledPictures];
+const benches: (() => Promise<void>)[] = [benchChatReceive, benchChatScreen, benchFeedList, benchFollowPhotos, benchLighthouse, benchServerReads, benchServerChat, benchServerFaults, benchScaledPictures, benchFormMemory];
 
 const only = process.argv.slice(2).map((w) => w.toLowerCase());
 const chosen = only.length ? benches.filter((b) => only.some((w) => b.name.toLowerCase().replace(/^bench/, '').includes(w))) : benches;

@@ -12,7 +12,7 @@ import { createServer, testServerOptions, type RunningServer } from '../src/app/
 import { keepWithRows } from '../src/files/keep.js';
 import { sweepFiles } from '../src/files/sweep.js';
 import type { FileStore } from '../src/files/store.js';
-import { call, passwordLogin, randomToken, signIn, startServer, type SignedInUser } from './client.js';
+import { call, passwordLogin, randomToken, signIn, signQuery, startServer, type SignedInUser } from './client.js';
 
 const STORAGE_FULL = { code: 1014, msg: '服务器存储空间不足，请稍后重试' };
 const readAll = async (stream: NodeJS.ReadableStream) => {
@@ -104,12 +104,22 @@ describe('the file store of this engine', () => {
     expect(fs.existsSync(from)).toBe(false);
   });
 
-  it('refuses a form over its whole limit before reading it, and keeps no temporary', async () => {
+  it('refuses a form over its whole limit, declared or not, and keeps no temporary', async () => {
     const small = await startServer({ maxFormBytes: 64 * 1024 });
     try {
       const writer = await signIn(small, 'patient');
-      const reply = await sendChatFile(small, writer, Buffer.concat([await picture(8, 8), Buffer.alloc(100 * 1024)]));
-      expect(reply.body).toMatchObject({ code: 1013, msg: '上传内容过大，不能超过64KB' });
+      const bytes = Buffer.concat([await picture(8, 8), Buffer.alloc(100 * 1024)]);
+      // with its length: refused before the body is read
+      expect((await sendChatFile(small, writer, bytes)).body).toMatchObject({ code: 1013, msg: '上传内容过大，不能超过64KB' });
+      // chunked, without a length: read up to the cap and cut off there
+      const form = new Response(chatForm(bytes));
+      const chunked = await fetch(`${small.apiUrl}/v2/chats/files?${signQuery(writer.token)}`, {
+        method: 'POST',
+        headers: { authorization: writer.token, uuid: 'files-test', 'content-type': form.headers.get('content-type')! },
+        body: form.body,
+        duplex: 'half',
+      } as RequestInit);
+      expect(await chunked.json()).toMatchObject({ code: 1013, msg: '上传内容过大，不能超过64KB' });
       expect(fs.readdirSync(small.context.incoming.dir)).toEqual([]);
     } finally {
       await small.close();
