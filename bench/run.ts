@@ -11,8 +11,9 @@ import { benchServerChat } from './serverChat';
 import { benchServerFaults } from './serverFaults';
 import { benchScaledPictures } from './scaledPictures';
 import { benchFormMemory } from './formMemory';
+import { benchPushLatency } from './pushLatency';
 
-const benches: (() => Promise<void>)[] = [benchChatReceive, benchChatScreen, benchFeedList, benchFollowPhotos, benchLighthouse, benchServerReads, benchServerChat, benchServerFaults, benchScaledPictures, benchFormMemory];
+const benches: (() => Promise<void>)[] = [benchChatReceive, benchChatScreen, benchFeedList, benchFollowPhotos, benchLighthouse, benchServerReads, benchServerChat, benchServerFaults, benchScaledPictures, benchFormMemory, benchPushLatency];
 
 const only = process.argv.slice(2).map((w) => w.toLowerCase());
 const chosen = only.length ? benches.filter((b) => only.some((w) => b.name.toLowerCase().replace(/^bench/, '').includes(w))) : benches;

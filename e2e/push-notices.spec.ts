@@ -68,3 +68,45 @@ test('a delivered push shows the sender and the text, the next replaces it, and 
   await expect(conversation(page).getByText(name, { exact: true })).toBeVisible();
   await expect.poll(async () => (await shownNotices(page)).map((n) => n.tag)).not.toContain(tag);
 });
+
+/** A picture of the screen once the start screen and the page's slide-in are over. */
+async function shot(page: Page, name: string) {
+  await expect(page.locator('#splash')).toHaveCount(0);
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: test.info().outputPath(name) });
+}
+
+test('"消息通知" turned on where notifications are refused: the switch saves, and the line under it says why', async ({ browser, baseURL }) => {
+  const { context, page } = await signedInPatient(browser, baseURL);
+  const cdp = await context.newCDPSession(page);
+  // Playwright grants, but cannot refuse: the DevTools protocol can, for this context
+  const { targetInfo } = await cdp.send('Target.getTargetInfo');
+  await cdp.send('Browser.setPermission', {
+    permission: { name: 'notifications' }, setting: 'denied', origin: new URL(page.url()).origin, browserContextId: targetInfo.browserContextId,
+  });
+  await page.goto(`/?link=${encodeURIComponent('zelvora://pages/tabbar/user/setting/index')}`);
+  const settings = page.locator('[data-page="pages/tabbar/user/setting/index"]:not([aria-hidden="true"])');
+  const toggle = settings.getByRole('switch', { name: '消息通知' });
+  await expect(toggle).toBeVisible();
+  // the demo patient's notifications are on: the line shows at once
+  await expect(toggle).toHaveAttribute('aria-checked', 'true');
+  await expect(settings.getByText('请在浏览器设置中允许通知')).toBeVisible();
+  await toggle.click();
+  await expect(toggle).toHaveAttribute('aria-checked', 'false');
+  await expect(settings.getByText('请在浏览器设置中允许通知')).toHaveCount(0);
+  await toggle.click();
+  await expect(settings.getByText('请在浏览器设置中允许通知')).toBeVisible();
+  await shot(page, 'settings-refused.png');
+  // saved: the app started again at the settings shows it on
+  await page.goto(`/?link=${encodeURIComponent('zelvora://pages/tabbar/user/setting/index')}`);
+  await expect(settings.getByRole('switch', { name: '消息通知' })).toHaveAttribute('aria-checked', 'true');
+
+  // the new-plan form's reminder, on from the start, says the same under its switch
+  await page.goto(`/?link=${encodeURIComponent('zelvora://pages/tabbar/home/follows/setting-timer/setting-timer')}`);
+  const form = page.locator('[data-page="pages/tabbar/home/follows/setting-timer/setting-timer"]:not([aria-hidden="true"])');
+  await expect(form.getByRole('switch', { name: '提醒牙套更换' })).toHaveAttribute('aria-checked', 'true');
+  await expect(form.getByText('请在浏览器设置中允许通知')).toBeVisible();
+  await shot(page, 'plan-refused.png');
+  await form.getByRole('switch', { name: '提醒牙套更换' }).click();
+  await expect(form.getByText('请在浏览器设置中允许通知')).toHaveCount(0);
+});

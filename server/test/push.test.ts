@@ -145,6 +145,23 @@ describe('sending', () => {
     expect(pushService.refusals.filter((r) => r.subscriptionId === sub.id).map((r) => r.status)).toEqual(script.map((s) => s.status));
   });
 
+  it('holds a user to his share a minute, counted across processes', async () => {
+    const clock = new Clock();
+    const server = await createServer({ ...options(clock), pushTiming: { now: clock.now, sender: { perUserPerMinute: 2 } } });
+    servers.push(server);
+    const patient = await signIn(server, 'patient');
+    const sub = await subscribe(server, patient);
+    const frame = {
+      type: 'chat' as const,
+      cid: 'c1',
+      data: { chat_group: { from_type: 2, from_id: 5, group_type: 2, group_id: 5, to_type: 1, to_id: patient.id, group_name: '王明远医生' }, chat_data: text('您好') },
+    };
+    const outcomes = [];
+    for (let i = 0; i < 3; i++) outcomes.push(await server.context.push.chatQueued(patient.id, frame, 0));
+    expect(outcomes).toEqual(['delivered', 'delivered', 'limited']);
+    expect(pushService.payloads(sub.id)).toHaveLength(2);
+  });
+
   it('drops a subscription its push service answers 410, and sends it nothing more', async () => {
     const server = await start();
     const w = await doctorWritesToPatient(server);
