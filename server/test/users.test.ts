@@ -92,6 +92,26 @@ describe('password sign-in', () => {
     expect(second.body).toMatchObject({ code: 1011, msg: '加密密钥已失效，请重新操作' });
   });
 
+  it('lets three devices that asked for their keys at the same moment all sign in at once, each with its own pair', async () => {
+    const pairs = await Promise.all([1, 2, 3].map(() => tempKey(server, phone())));
+    const ts = String(nowSeconds());
+    const replies = await Promise.all(
+      pairs.map(({ key1, key2 }) =>
+        call(server, 'POST', '/v2/users/login', {
+          headers: { timestamp: ts },
+          body: { login_type: 'PASSWORD', account: phone(), app_id: 'test-app', param_info: {}, password: encrypt(password() + ts, key1, key2) },
+        }),
+      ),
+    );
+    expect(replies.map((r) => r.body.code)).toEqual([0, 0, 0]);
+    // each pair was used once: sent again, each is refused
+    const again = await call(server, 'POST', '/v2/users/login', {
+      headers: { timestamp: ts },
+      body: { login_type: 'PASSWORD', account: phone(), app_id: 'test-app', password: encrypt(password() + ts, pairs[0]!.key1, pairs[0]!.key2) },
+    });
+    expect(again.body).toMatchObject({ code: 1011, msg: '加密密钥已失效，请重新操作' });
+  });
+
   it('turns the older token into 412 and closes its socket on a second sign-in', async () => {
     const first = await signIn(server, 'doctor');
     const socket = await openSocket(server, first.id, first.token);

@@ -19,21 +19,26 @@ export class KeysRepo {
   }
 
   /**
-   * Uses up the newest key pair of (appId, account) and returns it; null when the newest one is
-   * used or expired. One statement, so two calls racing for one pair can't both have it.
+   * The live key pairs of (appId, account), newest first, at most `limit`: several devices signing
+   * in to one account at once each hold a pair of their own.
    */
-  async takeKeyPair(appId: string, account: string, now: number): Promise<{ key1: string; key2: string } | null> {
-    const row = await this.db
-      .updateTable('temp_keys')
-      .set({ used: 1 })
-      .where('id', '=', (eb) =>
-        eb.selectFrom('temp_keys').select('id').where('app_id', '=', appId).where('account', '=', account).orderBy('id', 'desc').limit(1),
-      )
+  liveKeyPairs(appId: string, account: string, now: number, limit: number): Promise<{ id: number; key1: string; key2: string }[]> {
+    return this.db
+      .selectFrom('temp_keys')
+      .select(['id', 'key1', 'key2'])
+      .where('app_id', '=', appId)
+      .where('account', '=', account)
       .where('used', '=', 0)
       .where('expires_at', '>', now)
-      .returning(['key1', 'key2'])
-      .executeTakeFirst();
-    return row ?? null;
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .execute();
+  }
+
+  /** Uses up a key pair; false when it was used already or has expired. One statement, so two calls can't both have it. */
+  async useKeyPair(id: number, now: number): Promise<boolean> {
+    const result = await this.db.updateTable('temp_keys').set({ used: 1 }).where('id', '=', id).where('used', '=', 0).where('expires_at', '>', now).executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
   }
 
   /** The newest code sent to `account`. */

@@ -20,6 +20,8 @@ interface KeyPair {
 }
 
 const MAX_CODE_ATTEMPTS = 5;
+/** Live key pairs of one account that a sign-in tries (devices signing in to it at the same moment). */
+const LIVE_KEY_PAIRS = 10;
 const MAX_PASSWORD_FAILURES = 5;
 const PASSWORD_LOCK_SECONDS = 15 * 60;
 
@@ -28,21 +30,32 @@ export async function userRoutes(app: FastifyInstance, ctx: ServerContext): Prom
   /** Failed password attempts of an account, counted for a period from the first one (shared by every process). */
   const failuresOf = (account: string) => `password-failures:${account}`;
 
-  /** Takes the newest key pair of (appId, account) and uses it up; refuses a used or expired one. */
-  async function takeKeyPair(appId: string, account: string): Promise<KeyPair> {
-    const pair = await repos.keys.takeKeyPair(appId, account, nowSeconds());
-    if (!pair) throw new ApiError(Codes.keyExpired, '加密密钥已失效，请重新操作');
+  /**
+   * Finds the live key pair of (appId, account) that opens `cipherText` (the credential ends with
+   * the request's timestamp, which a wrong key does not give), and uses it up. A pair per request:
+   * several devices may hold live pairs of one account at once, and each signs in with its own.
+   */
+  async function takeKeyPair(appId: string, account: string, cipherText: unknown, timestamp: string): Promise<KeyPair> {
+    const now = nowSeconds();
+    const pairs = await repos.keys.liveKeyPairs(appId, account, now, LIVE_KEY_PAIRS);
+    if (pairs.length === 0) throw new ApiError(Codes.keyExpired, '加密密钥已失效，请重新操作');
+    const opening = typeof cipherText === 'string' && cipherText !== '' ? pairs.find((pair) => opens(cipherText, pair, timestamp)) : undefined;
+    // no pair opens it: the newest one is used up, as one wrong attempt uses a single pair
+    const pair = opening ?? pairs[0]!;
+    if (!(await repos.keys.useKeyPair(pair.id, now))) throw new ApiError(Codes.keyExpired, '加密密钥已失效，请重新操作');
     return pair;
+  }
+
+  function opens(cipherText: string, key: KeyPair, timestamp: string): boolean {
+    const plain = decryptCredential(cipherText, key.key1, key.key2);
+    return plain !== null && plain.endsWith(timestamp) && plain.length > timestamp.length;
   }
 
   /** Decrypts a credential and strips the timestamp suffix that the app appends. */
   function openCredential(cipherText: unknown, key: KeyPair, timestamp: string, label: string): string {
     if (typeof cipherText !== 'string' || cipherText === '') throw badInput(`${label}不能为空`);
-    const plain = decryptCredential(cipherText, key.key1, key.key2);
-    if (plain === null || !plain.endsWith(timestamp) || plain.length === timestamp.length) {
-      throw badInput(`${label}校验失败，请重试`);
-    }
-    return plain.slice(0, -timestamp.length);
+    if (!opens(cipherText, key, timestamp)) throw badInput(`${label}校验失败，请重试`);
+    return decryptCredential(cipherText, key.key1, key.key2)!.slice(0, -timestamp.length);
   }
 
   async function checkPasswordLock(account: string): Promise<void> {
@@ -147,7 +160,7 @@ export async function userRoutes(app: FastifyInstance, ctx: ServerContext): Prom
     if (body.login_type === 'PASSWORD') {
       const timestamp = requireTimestampHeader(request.headers.timestamp, settings.signatureWindowSeconds, now);
       await checkPasswordLock(account);
-      const key = await takeKeyPair(appId, account);
+      const key = await takeKeyPair(appId, account, body.password, timestamp);
       const password = openCredential(body.password, key, timestamp, '密码');
       const user = await repos.users.findByPhone(account);
       if (!user || !(await verifyPassword(password, user.password_hash))) {
@@ -227,7 +240,7 @@ export async function userRoutes(app: FastifyInstance, ctx: ServerContext): Prom
     }
     // guessing the old password is held back by the same lock as guessing it at sign-in
     await checkPasswordLock(user.phone);
-    const key = await takeKeyPair(signCode, String(userId));
+    const key = await takeKeyPair(signCode, String(userId), body.old_pwd, timestamp);
     const oldPassword = openCredential(body.old_pwd, key, timestamp, '原密码');
     const newPassword = openCredential(body.new_pwd, key, timestamp, '新密码');
     if (!(await verifyPassword(oldPassword, user.password_hash))) {
