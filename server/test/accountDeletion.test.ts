@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { RunningServer } from '../src/app/server.js';
 import { deleteDueAccounts } from '../src/users/accountDeletion.js';
+import { ArticleStatus } from '../src/articles/articlesRepo.js';
 import { SettingTexts } from '../../src/pages/tabbar/user/setting/index.js';
 import { call, codeSignIn, openSocket, passwordLogin, signIn, startServer, type SignedInUser } from './client.js';
 
@@ -44,6 +45,7 @@ async function leftOf(s: RunningServer, userId: number, phone: string, patientId
         // tables whose patient_id names a patient record (reservations name a patient profile, by user_id above)
         (['follow_ups', 'follow_duty'].includes(table) && names('patient_id', patientIds)) ||
         (table === 'contact_links' && row.contact_type === 1 && patientIds.includes(row.contact_id)) ||
+        (table === 'articles' && row.publish_user_type === 1 && row.publish_user === userId) ||
         Object.values(row).some((v) => v === phone || v === String(userId));
       if (hit) found.push(`${table}: ${JSON.stringify(row)}`);
     }
@@ -154,6 +156,36 @@ describe('account deletion', () => {
     vi.setSystemTime(Date.now() + 2 * 24 * 3600 * 1000);
     expect(await deleteDueAccounts(s.context)).toBe(1);
     expect(await leftOf(s, user.id, '13700000012', [])).toEqual([]);
+  });
+
+  it("takes the account's posts out of the feed and their detail, and never gives its id to the next account", async () => {
+    server = await startServer({ accountDeletionDays: 0 });
+    const s = server;
+    const gone = await codeSignIn(s, '13700000021');
+    const { id: postId } = await s.data.db
+      .insertInto('articles')
+      .values({ classify: 2, title: '', content: '<p>我的矫正日记</p>', images: '[]', cover_image: '', read_num: 0, publish_user_type: 1, publish_user: gone.id, status: ArticleStatus.approved, release_time: Math.floor(Date.now() / 1000) })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const reader = await signIn(s, 'doctor');
+    const feedIds = async () =>
+      ((await call(s, 'GET', '/v2/article/list?page_size=50&page_num=1&classify=2&order_by=release_time%20desc', { token: reader.token })).body.data.data_list as any[]).map((a) => a.id);
+    expect(await feedIds()).toContain(postId);
+
+    expect((await requestDeletion(s, gone)).body.data).toMatchObject({ deleted: true });
+    expect(await feedIds()).not.toContain(postId);
+    expect((await call(s, 'GET', `/v2/article/detail?id=${postId}`, { token: reader.token })).body.code).toBe(1008);
+    // the next account is a new id: nothing of the deleted one is listed under it
+    const next = await codeSignIn(s, '13700000022');
+    expect(next.id).toBeGreaterThan(gone.id);
+    const theirs = await call(s, 'GET', `/v2/user/article/list?page_size=10&page_num=1&publish_user_type=1&publish_user=${next.id}`, { token: reader.token });
+    expect(theirs.body.data.data_list).toEqual([]);
+    const nextPost = await s.data.db
+      .insertInto('articles')
+      .values({ classify: 2, title: '', content: '<p>新的</p>', images: '[]', cover_image: '', read_num: 0, publish_user_type: 1, publish_user: next.id, status: ArticleStatus.approved, release_time: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    expect(nextPost.id).toBeGreaterThan(postId);
   });
 
   it('refuses a request for another account', async () => {

@@ -36,7 +36,7 @@ export class AccountDeletionsRepo {
   /**
    * Deletes the account and everything that belongs to it, in one transaction: its sessions, key
    * pairs and codes, its patient records with their follow-ups, duty doctors and the contact links
-   * that name them, its treatment plan, its contacts and group memberships, its queued frames and
+   * that name them, its treatment plan, its contacts and group memberships, its posts, its queued frames and
    * the frames it wrote that still wait for their recipients, and the records of its uploads.
    * Returns the names of the uploaded files (folder/name), which the caller removes from disk.
    */
@@ -58,6 +58,8 @@ export class AccountDeletionsRepo {
       // the reservations and the patient profiles of the account
       await trx.deleteFrom('reservations').where('user_id', '=', userId).execute();
       await trx.deleteFrom('patient_profiles').where('user_id', '=', userId).execute();
+      // his posts leave the feed, their detail and every list with him
+      await trx.deleteFrom('articles').where('publish_user_type', '=', 1).where('publish_user', '=', userId).execute();
       await trx.deleteFrom('contact_links').where('owner_user_id', '=', userId).execute();
       await trx.deleteFrom('chat_group_members').where('user_id', '=', userId).execute();
       await trx.deleteFrom('offline_frames').where('user_id', '=', userId).execute();

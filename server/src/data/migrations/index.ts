@@ -19,9 +19,10 @@ import { bookingRules } from './0010-booking-rules.js';
 import { storedFiles } from './0011-stored-files.js';
 import { chatSends } from './0012-chat-sends.js';
 import { pushNotices } from './0013-push-notices.js';
+import { idsNeverReused } from './0014-ids-never-reused.js';
 
 /** Every migration, in the order they run: one file each, numbered in that order. */
-export const MIGRATIONS: readonly Step[] = [initial, contactLookups, acknowledgedFrames, followUps, accountDeletions, clinicDirectory, frameIndexes, reservations, articles, bookingRules, storedFiles, chatSends, pushNotices];
+export const MIGRATIONS: readonly Step[] = [initial, contactLookups, acknowledgedFrames, followUps, accountDeletions, clinicDirectory, frameIndexes, reservations, articles, bookingRules, storedFiles, chatSends, pushNotices, idsNeverReused];
 
 /** The names of the migrations in order (the last is the current schema). */
 export const MIGRATION_NAMES = MIGRATIONS.map((step) => step.name);
