@@ -228,7 +228,7 @@ export async function userRoutes(app: FastifyInstance, ctx: ServerContext): Prom
     if (user.password_hash === null) {
       // an account made by code sign-in sets its first password: no old one, a fresh code for its
       // phone instead; only while it still has none
-      const key = await takeKeyPair(signCode, String(userId));
+      const key = await takeKeyPair(signCode, String(userId), body.new_pwd, timestamp);
       const newPassword = openCredential(body.new_pwd, key, timestamp, '新密码');
       if (!passwordLengthOk(newPassword)) throw badInput(`新密码须为${PASSWORD_MIN_LENGTH}-${PASSWORD_MAX_LENGTH}位`);
       await takeCode(user.phone, body.verify_code);
