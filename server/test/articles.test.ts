@@ -61,11 +61,28 @@ describe('feed lists', () => {
     expect(withPictures.publish_user_obj.show_publisher).not.toBe('');
   });
 
-  it('counts a reading on the detail and refuses an unknown id', async () => {
+  it('counts each reader of a post once a day, never its author, however many reads come at once', async () => {
+    // a server of its own: the post would be the newest of the lists the other tests read
+    const own = await startServer();
+    try {
+      const [author, reader, doctor] = [await codeSignIn(own, '13700000153'), await signIn(own, 'patient'), await signIn(own, 'doctor')];
+      const id = (await publish(author, shortPost('读一次算一次'), own)).body.data.id as number;
+      const readNum = async (who: SignedInUser, times: number) => {
+        const replies = await Promise.all(Array.from({ length: times }, () => call(own, 'GET', `/v2/article/detail?id=${id}`, { token: who.token })));
+        return Math.max(...replies.map((r) => r.body.data.article_info.read_num as number));
+      };
+      expect(await readNum(author, 20)).toBe(0);
+      expect(await readNum(reader, 20)).toBe(1);
+      expect(await readNum(reader, 1)).toBe(1);
+      expect(await readNum(doctor, 5)).toBe(2);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('shows a post with absolute picture addresses and refuses an unknown id', async () => {
     const [first] = (await feed('3', 'release_time desc')).body.data.data_list as any[];
     const a = (await as(patient, 'GET', `/v2/article/detail?id=${first.id}`)).body.data.article_info;
-    const b = (await as(patient, 'GET', `/v2/article/detail?id=${first.id}`)).body.data.article_info;
-    expect(b.read_num).toBe(a.read_num + 1);
     expect(a.cover_image).toMatch(/\/files\/article\//);
     // the body's own pictures come back as absolute addresses
     expect(a.content).toMatch(/<img src="http:\/\/127\.0\.0\.1:\d+\/files\/article\/[A-Za-z0-9]+\.png">/);

@@ -54,15 +54,17 @@ describe('a chat frame', () => {
   it('reaches the recipient with every field as it was sent, and the conversation name added by the server', async () => {
     const sent = { type: 2, dataid: 1767580830123, id: 1, msg: '', url: pictureUrl, time: '', status: 1, create_time: '2026-01-05 10:20:30' };
     const voice = { type: 3, dataid: 1767580831456, id: 1, msg: '', url: pictureUrl, time: 12.3, status: 1, create_time: '2026-01-05 10:20:31' };
+    const lines = { type: 1, dataid: 1767580832789, id: 1, msg: '第一行\n\t第二行 👍🏻', url: '', time: '', status: 1, create_time: '2026-01-05 10:20:32' };
     const before = chatFrames(d).length;
     // the app's wire descriptor has no group_name; one that is sent is not believed
     p.send({ action: 'chat', data: { chat_data: { ...sent, extra: 'dropped' }, chat_group: group } });
     p.send({ action: 'chat', data: { chat_data: voice, chat_group: { ...group, group_name: '假名字' } } });
+    p.send({ action: 'chat', data: { chat_data: lines, chat_group: group } });
     await settle(p);
     await settle(d);
     const received = chatFrames(d).slice(before);
-    expect(received.map((f) => f.data.chat_data)).toEqual([sent, voice]);
-    expect(received.map((f) => f.data.chat_group.group_name)).toEqual(['张晓雨', '张晓雨']);
+    expect(received.map((f) => f.data.chat_data)).toEqual([sent, voice, lines]);
+    expect(received.map((f) => f.data.chat_group.group_name)).toEqual(['张晓雨', '张晓雨', '张晓雨']);
     expect(received.every((f) => typeof f.cid === 'string' && f.cid.length > 0)).toBe(true);
   });
 
@@ -72,6 +74,10 @@ describe('a chat frame', () => {
       ['a text of 5001 characters', { msg: '字'.repeat(5001) }, '消息内容过长或格式错误'],
       ['a text as an object', { msg: { text: 'x' } }, '消息内容过长或格式错误'],
       ['a text as a number', { msg: 5 }, '消息内容过长或格式错误'],
+      ['a text with NUL', { msg: '好\u0000的' }, '消息含有不支持的字符'],
+      ['a text with BEL', { msg: '好\u0007的' }, '消息含有不支持的字符'],
+      ['a text with a right-to-left override', { msg: '好\u202e的' }, '消息含有不支持的字符'],
+      ['a text with a lone surrogate', { msg: '好\ud800的' }, '消息含有不支持的字符'],
       ['a url of 1001 characters', { type: 2, url: `${pictureUrl}?${'x'.repeat(1001 - pictureUrl.length - 1)}` }, '消息内容过长或格式错误'],
       ['a url as a list', { type: 2, url: [pictureUrl] }, '消息内容过长或格式错误'],
       ['a javascript: url', { type: 2, url: 'javascript:alert(1)' }, '文件地址无效，请重新发送'],

@@ -164,6 +164,34 @@ describe('reservations', () => {
     expect((await book(patient, { reserve_date: w.max_date })).body.data.error_msg).toBe('该就诊人在此时段已有预约');
   });
 
+  it('refuses a date that is not in the calendar, whether inside the window or not, booking nothing', async () => {
+    const month = window().min_date.slice(0, 7);
+    const before = await snapshot();
+    for (const date of [`${month}-32`, `${month}-99`, `${month}-00`, `${month.slice(0, 4)}-13-01`, `${month.slice(0, 4)}-00-10`, '2027-02-29', '2028-02-30', '2027-02-31', '2027-04-31']) {
+      const r = await book(patient, { reserve_date: date });
+      expect([date, r.body.code, r.body.msg]).toEqual([date, 1001, '预约日期不存在']);
+    }
+    expect(await snapshot()).toBe(before);
+  });
+
+  it('takes the speciality from the doctor booked, and refuses an item of the other one', async () => {
+    const before = await snapshot();
+    // the orthodontist and 洗牙
+    expect((await book(patient, { item_id: 21 })).body).toMatchObject({ code: 1001, msg: '该医生不提供此诊疗项目' });
+    // the general dentist and an orthodontic item
+    expect((await book(patient, { doctor_id: 102, item_id: 11 })).body).toMatchObject({ code: 1001, msg: '该医生不提供此诊疗项目' });
+    expect(await snapshot()).toBe(before);
+    // the app sends 1 whatever the speciality: the general dentist's booking is 全科 all the same
+    const booked = await book(patient, { doctor_id: 102, item_id: 21, subject_type: 1, reserve_date: addDays(window().min_date, 1) });
+    expect(booked.body).toMatchObject({ code: 0, data: { error_msg: '' } });
+    const id = booked.body.data.id;
+    const entry = (await call(server, 'GET', `/v1/patients/reserves/users/${patient.id}`, as(patient))).body.data.data_list.find((x: any) => x.id === id);
+    expect(entry).toMatchObject({ subject_type: 2, subject_type_desc: '全科', item_id_foreign: { item_name: '洗牙' } });
+    expect((await call(server, 'GET', `/v1/patients/reserves/orders/${id}`, as(patient))).body.data.reserve_info.subject_type).toBe(2);
+    const cancel = { reserve_id: id, medical_memo: '测试结束', patient_id: entry.patient_id, app_uid: patient.id };
+    expect((await call(server, 'DELETE', '/v1/patients/reserves', as(patient, { body: cancel }))).body.code).toBe(0);
+  });
+
   it('a half-day at capacity refuses the next booking', async () => {
     const small = await startServer({ reserveHalfDayCapacity: 1 });
     try {

@@ -13,7 +13,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: ServerContext): Pro
     if (adminToken === '' || !sameText(request.token, adminToken)) throw new ApiError(Codes.forbidden, '无访问权限', 403);
     const body = bodyOf(request.body);
     const title = requireText(body, 'title', '标题', 50);
-    const text = requireText(body, 'text', '内容', 2000);
+    const text = requireText(body, 'text', '内容', 2000, 'lines');
     let userIds: number[] | 'all';
     if (body.user_ids === 'all') userIds = 'all';
     else if (Array.isArray(body.user_ids) && body.user_ids.length > 0) userIds = body.user_ids.map((v) => parseId(v, '用户ID'));

@@ -1,5 +1,5 @@
-// Posts of the community feed: the two feed orders, a publisher's own list, the detail read that
-// counts a reading, publishing (the post with its uploaded pictures, in one transaction) and review.
+// Posts of the community feed: the two feed orders, a publisher's own list, the detail and its
+// count of readings, publishing (the post with its uploaded pictures, in one transaction) and review.
 import type { Kysely } from 'kysely';
 import type { ArticleRow, Database, NewArticleRow, UploadsTable } from '../data/schema.js';
 import { inTransaction } from '../data/engine.js';
@@ -39,8 +39,13 @@ export class ArticlesRepo {
       .execute();
   }
 
-  /** Reads an approved post and counts the reading, in one statement. */
-  read(id: number): Promise<ArticleRow | undefined> {
+  /** An approved post. */
+  approved(id: number): Promise<ArticleRow | undefined> {
+    return this.db.selectFrom('articles').selectAll().where('id', '=', id).where('status', '=', ArticleStatus.approved).executeTakeFirst();
+  }
+
+  /** Counts a reading of an approved post and returns it as it is then, in one statement. */
+  countRead(id: number): Promise<ArticleRow | undefined> {
     return this.db
       .updateTable('articles')
       .set((eb) => ({ read_num: eb('read_num', '+', 1) }))

@@ -1,6 +1,7 @@
 // The community feed: approved posts by kind in one of the two orders the app asks for, a post's
-// detail (which counts a reading), a publisher's posts and counts, publishing a post with its
-// pictures (kept for review unless the server approves at once) and the review itself (admin).
+// detail (which counts a reader once a day, never its author), a publisher's posts and counts,
+// publishing a post with its pictures (kept for review unless the server approves at once) and the
+// review itself (admin).
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../app/context.js';
 import { baseUrlOf } from '../app/context.js';
@@ -10,8 +11,10 @@ import type { UploadsTable } from '../data/schema.js';
 import { ApiError, Codes, badInput, list, ok } from '../http/envelope.js';
 import { agreesWithDeclared, receiveForm, sniff, takingForms, type ReceivedFile } from '../uploads/index.js';
 import { randomText, sameText } from '../common/secrets.js';
-import { isCleanText } from '../http/textRules.js';
+import { isCleanText, userText } from '../http/textRules.js';
 import { absoluteUrl } from '../users/index.js';
+import { todayIn } from '../common/calendar.js';
+import { StateFullError } from '../cluster/state.js';
 import { ArticleStatus } from './articlesRepo.js';
 import { articleRecord, publisherKey } from './records.js';
 import { sanitizePostBody, textOfBody } from './richText.js';
@@ -56,6 +59,20 @@ export async function articleRoutes(app: FastifyInstance, ctx: ServerContext): P
   const noCoercion = { attachValidation: true } as const;
   const maxFiles = MAX_BODY_PICTURES + 1 + MAX_POST_PICTURES;
 
+  /**
+   * Whether this is the user's first reading of the post on the clinics' day: a post's count of
+   * readings counts readers, not requests (one user reading it again and again pushed it up the
+   * "推荐" order). Claimed in the shared state, so it holds across processes; full, nothing counts.
+   */
+  async function firstReadToday(articleId: number, userId: number): Promise<boolean> {
+    try {
+      return await ctx.state.claim(`read:${articleId}:${userId}:${todayIn(zone)}`, 24 * 3600);
+    } catch (error) {
+      if (error instanceof StateFullError) return false;
+      throw error;
+    }
+  }
+
   async function records(request: FastifyRequest, rows: Awaited<ReturnType<typeof articles.feed>>) {
     const publishers = await articles.publishers(rows);
     const base = baseUrlOf(request);
@@ -76,10 +93,12 @@ export async function articleRoutes(app: FastifyInstance, ctx: ServerContext): P
   );
 
   app.get<{ Querystring: { id: string } }>('/v2/article/detail', { ...noCoercion, schema: { querystring: schemas.detailQuery } }, async (request) => {
-    await sessions.requireUser(request);
+    const userId = await sessions.requireUser(request);
     checked(request);
-    const row = await articles.read(Number(request.query.id));
-    if (!row) throw new ApiError(Codes.notFound, '文章不存在或正在审核中');
+    const found = await articles.approved(Number(request.query.id));
+    if (!found) throw new ApiError(Codes.notFound, '文章不存在或正在审核中');
+    const own = found.publish_user_type === 1 && found.publish_user === userId;
+    const row = !own && (await firstReadToday(found.id, userId)) ? ((await articles.countRead(found.id)) ?? found) : found;
     const [record] = await records(request, [row]);
     return ok({ article_info: record });
   });
@@ -126,11 +145,10 @@ export async function articleRoutes(app: FastifyInstance, ctx: ServerContext): P
       const classify = Number(f.classify);
       const article = classify === 3;
 
-      const title = (f.title ?? '').trim();
+      const title = userText(f.title ?? '', '标题');
       if (article && title === '') throw badInput('请填写标题');
       if (!article && title !== '') throw badInput('说说没有标题');
       if ([...title].length > MAX_TITLE) throw badInput(`标题不能超过${MAX_TITLE}个字`);
-      if (!isCleanText(title)) throw badInput('标题含有不支持的字符');
 
       const bodyCount = countField(f.article_images_count, '文章图片数量', MAX_BODY_PICTURES);
       if (f.article_images_count === undefined) throw badInput('缺少文章图片数量');
@@ -168,6 +186,9 @@ export async function articleRoutes(app: FastifyInstance, ctx: ServerContext): P
       const body = sanitizePostBody(content, bodyFiles.map(pathOf));
       // a picture beyond the uploads lost its address and is gone; an upload the body doesn't show is refused
       if (body.pictures < bodyCount) throw uploadError('文章图片数量与正文不符');
+      // the body as sent and as stored (characters written as entities, alternative texts too),
+      // under the rule of texts typed by users
+      if (!isCleanText(content, 'lines') || !isCleanText(body.html, 'lines')) throw badInput('内容含有不支持的字符');
       const text = textOfBody(body.html).replace(/\u00a0/g, ' ');
       if ([...text].length > MAX_TEXT) throw badInput(`内容不能超过${MAX_TEXT}个字`);
       if (text.trim() === '' && bodyCount === 0) throw badInput('请填写内容');

@@ -1,6 +1,7 @@
 // The message record of a chat frame that the app sends: every field is checked against its type
 // and a size cap before the frame is relayed; a picture or voice note may only point at a file
 // uploaded to this server.
+import { isCleanText } from '../http/textRules.js';
 
 export const MAX_TEXT = 5000;
 export const MAX_URL = 1000;
@@ -26,6 +27,7 @@ export const ChatRefusals = {
   format: '消息格式错误',
   kind: '不支持的消息类型',
   content: '消息内容过长或格式错误',
+  characters: '消息含有不支持的字符',
   file: '文件地址无效，请重新发送',
 } as const;
 
@@ -60,6 +62,7 @@ export function checkChatData(chatData: Record<string, unknown>, isOwnUpload: (u
   }
   if (msg !== undefined) {
     if (typeof msg !== 'string' || msg.length > MAX_TEXT) return refuse(ChatRefusals.content);
+    if (!isCleanText(msg, 'lines')) return refuse(ChatRefusals.characters);
     data.msg = msg;
   }
   if (url !== undefined) {

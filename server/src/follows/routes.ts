@@ -13,7 +13,7 @@ import { ApiError, Codes, badInput, list, ok } from '../http/envelope.js';
 import { agreesWithDeclared, receiveForm, sniff, takingForms, type ReceivedFile } from '../uploads/index.js';
 import { isDuplicate, type FollowUpWithPatient } from './followsRepo.js';
 import { randomText } from '../common/secrets.js';
-import { isCleanText } from '../http/textRules.js';
+import { userText } from '../http/textRules.js';
 import { todayIn } from '../common/calendar.js';
 import { planReply, planToStore, storedSequence, type PlanBody } from './plan.js';
 import { followRecord, PHOTO_PARTS, PHOTO_SLOTS, TAG_IDS, type StoredPhotos } from './records.js';
@@ -185,9 +185,8 @@ export async function followRoutes(app: FastifyInstance, ctx: ServerContext): Pr
         const kind = file.size ? sniff(file.head) : null;
         if (kind?.ext !== 'jpg' || !agreesWithDeclared(kind, file.mimetype, file.filename)) throw uploadError('复诊照片须为JPG图片');
       }
-      const memo = (form.fields.memo ?? '').trim();
+      const memo = userText(form.fields.memo ?? '', '备注', 'lines');
       if ([...memo].length > MAX_MEMO) throw badInput(`备注不能超过${MAX_MEMO}个字`);
-      if (!isCleanText(memo)) throw badInput('备注含有不支持的字符');
       const tags = tagIds(form.fields.tag_ids);
       const step = wholeField(form.fields.braces_step, '第几副牙套', MAX_STEP);
       const patientId = wholeField(form.fields.patient_id, '患者ID', Number.MAX_SAFE_INTEGER);

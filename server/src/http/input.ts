@@ -1,6 +1,7 @@
 // Reading request bodies and queries: each helper names the field in its failure message.
 import { ApiError, Codes, badInput } from './envelope.js';
 import { CLOCK_OFF_MSG } from './signature.js';
+import { userText, type TextShape } from './textRules.js';
 
 export type Body = Record<string, unknown>;
 
@@ -10,11 +11,12 @@ export function bodyOf(body: unknown): Body {
   return body as Body;
 }
 
-export function requireText(body: Body, field: string, label: string, max = 200): string {
+/** A text field that must be given, under the rule of typed texts (one line unless `shape` says lines). */
+export function requireText(body: Body, field: string, label: string, max = 200, shape: TextShape = 'line'): string {
   const value = body[field];
   if (value === undefined || value === null || value === '') throw badInput(`${label}不能为空`);
   if (typeof value !== 'string' && typeof value !== 'number') throw badInput(`${label}格式错误`);
-  const text = String(value).trim();
+  const text = userText(String(value), label, shape);
   if (text === '') throw badInput(`${label}不能为空`);
   if (text.length > max) throw badInput(`${label}过长`);
   return text;
@@ -25,7 +27,7 @@ export function optionalText(body: Body, field: string, label: string, max = 200
   const value = body[field];
   if (value === undefined || value === null) return '';
   if (typeof value !== 'string' && typeof value !== 'number') throw badInput(`${label}格式错误`);
-  const text = String(value).trim();
+  const text = userText(String(value), label);
   if (text.length > max) throw badInput(`${label}过长`);
   return text;
 }

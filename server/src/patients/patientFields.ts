@@ -2,6 +2,7 @@
 // and the record the app reads back with the display texts of the option lists and region names.
 import { getSelectList, optionLabel } from '../../../src/utils/selectOptions.js';
 import { badInput } from '../http/envelope.js';
+import { userText } from '../http/textRules.js';
 import { regionText } from '../common/regions.js';
 import type { PatientProfilesTable } from '../data/clinicTables.js';
 
@@ -72,7 +73,7 @@ function birthday(v: unknown, today: string): string {
 
 /** The checked fields of a form body (the schema has already checked shapes and lengths). */
 export function readPatientFields(body: Record<string, unknown>, today: string): PatientFields {
-  const name = text(body.patient_name);
+  const name = userText(text(body.patient_name), '姓名');
   if (!name) throw badInput('姓名不能为空');
   const phone = text(body.phone);
   if (!phone) throw badInput('手机号不能为空');
@@ -99,7 +100,7 @@ export function readPatientFields(body: Record<string, unknown>, today: string):
     weight: weightText && weightText !== '0' ? String(Number(weightText)) : '',
     area_code: JSON.stringify(codes),
     area_names: areaNames,
-    address: text(body.address),
+    address: userText(text(body.address), '详细地址'),
     is_default: text(body.default_patient) === '1' ? 1 : 0,
   };
 }

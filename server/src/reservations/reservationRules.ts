@@ -2,6 +2,7 @@
 // JSON schemas, and the records the app reads (reservation, order, order detail).
 import { getSelectList, optionLabel } from '../../../src/utils/selectOptions.js';
 import type { ReservationsTable } from '../data/clinicTables.js';
+import { dayNumber } from '../common/calendar.js';
 
 /** Reservation states: 1 to be visited, 4 visited, 10 cancelled. */
 export const ReserveState = { pending: 1, visited: 4, cancelled: 10 } as const;
@@ -34,6 +35,7 @@ export function bookableWindow(days: number, today: string): BookableWindow {
   return { min_date: first, max_date: last, min_year: Number(first.slice(0, 4)), max_year: Number(last.slice(0, 4)) };
 }
 
+/** Whether a real calendar date (checked before) lies in the window; zero-filled dates compare as texts. */
 export const inWindow = (date: string, w: BookableWindow) => date >= w.min_date && date <= w.max_date;
 
 const id = { anyOf: [{ type: 'integer', minimum: 1, maximum: 2147483647 }, { type: 'string', pattern: '^[1-9][0-9]{0,9}$' }] };
@@ -96,10 +98,11 @@ export const idParamsSchema = {
 } as const;
 
 const WEEKDAYS = ['星期天', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'];
+/** The weekday of a calendar date (a day of the calendar, whatever the server's own time zone). */
 export function weekdayOf(date: string): string {
-  const [y, m, d] = date.split('-').map(Number);
-  const day = new Date(y!, m! - 1, d!);
-  return Number.isNaN(day.getTime()) ? '' : WEEKDAYS[day.getDay()]!;
+  const day = dayNumber(date);
+  // 1970-01-01, day 0, was a Thursday
+  return day === null ? '' : WEEKDAYS[(((day + 4) % 7) + 7) % 7]!;
 }
 
 /** A reservation joined with its patient, doctor, clinic and item, as stored. */

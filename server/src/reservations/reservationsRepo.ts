@@ -24,10 +24,9 @@ export class ReservationsRepo {
     return this.db.selectFrom('reserve_items').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
-  /** Whether the doctor sees patients at the clinic (a clinic is a company of the group). */
-  async doctorAtDept(doctorId: number, deptId: number): Promise<boolean> {
-    const row = await this.db.selectFrom('doctors').select('id').where('id', '=', doctorId).where('company_id', '=', deptId).executeTakeFirst();
-    return row !== undefined;
+  /** The doctor with his speciality, when he sees patients at the clinic (a clinic is a company of the group). */
+  doctorAtDept(doctorId: number, deptId: number): Promise<{ id: number; subject_type: number } | undefined> {
+    return this.db.selectFrom('doctors').select(['id', 'subject_type']).where('id', '=', doctorId).where('company_id', '=', deptId).executeTakeFirst();
   }
 
   /** Bookings of the doctor on that half-day that still count (not cancelled). */

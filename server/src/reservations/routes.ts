@@ -6,7 +6,8 @@ import type { ServerContext } from '../app/context.js';
 import { baseUrlOf } from '../app/context.js';
 import { nowSeconds } from '../data/engine.js';
 import { ApiError, Codes, badInput, list, ok } from '../http/envelope.js';
-import { todayIn } from '../common/calendar.js';
+import { dayNumber, todayIn } from '../common/calendar.js';
+import { userText } from '../http/textRules.js';
 import {
   ReserveState,
   bookableWindow,
@@ -67,14 +68,18 @@ export async function reservationRoutes(app: FastifyInstance, ctx: ServerContext
     const userId = await self(request, body.app_uid);
     const patient = await patientProfiles.find(userId, Number(body.app_patient_id));
     if (!patient) throw notFound('就诊人');
+    const date = String(body.reserve_date);
+    if (dayNumber(date) === null) throw badInput('预约日期不存在');
+    const time = String(body.reserve_time);
+    const memo = userText(typeof body.medical_memo === 'string' ? body.medical_memo : '', '备注', 'lines');
     const doctorId = Number(body.doctor_id);
     const deptId = Number(body.dept_id);
-    if (!(await reservations.doctorAtDept(doctorId, deptId))) throw notFound('该门诊的医生');
+    const doctor = await reservations.doctorAtDept(doctorId, deptId);
+    if (!doctor) throw notFound('该门诊的医生');
     const item = await reservations.item(Number(body.item_id));
     if (!item) throw notFound('诊疗项目');
-    const date = String(body.reserve_date);
-    const time = String(body.reserve_time);
-    const memo = typeof body.medical_memo === 'string' ? body.medical_memo.trim() : '';
+    // the speciality is the doctor's (the app sends 1 whatever it shows): an item of the other one is refused
+    if (item.subject_type !== doctor.subject_type) throw badInput('该医生不提供此诊疗项目');
     // refusals the patient can act on by choosing again come back as error_msg
     const w = window();
     if (!inWindow(date, w)) return ok({ error_msg: `请选择${w.min_date}至${w.max_date}之间的日期` }, '预约未成功');
@@ -88,7 +93,7 @@ export async function reservationRoutes(app: FastifyInstance, ctx: ServerContext
         item_id: item.id,
         reserve_date: date,
         reserve_time: time,
-        subject_type: Number(body.subject_type ?? 1) === 2 ? 2 : 1,
+        subject_type: doctor.subject_type,
         medical_memo: memo,
         created_at: now,
       },
@@ -106,7 +111,7 @@ export async function reservationRoutes(app: FastifyInstance, ctx: ServerContext
   app.delete<{ Body: Record<string, unknown> }>('/v1/patients/reserves', { schema: { body: cancelBodySchema } }, async (request) => {
     const body = request.body;
     const userId = await self(request, body.app_uid);
-    const reason = String(body.medical_memo).trim();
+    const reason = userText(String(body.medical_memo), '取消原因', 'lines');
     if (!reason) throw badInput('请填写取消预约原因');
     const r = await reservations.find(userId, Number(body.reserve_id));
     if (!r || r.patient_id !== Number(body.patient_id)) throw notFound('预约');

@@ -8,6 +8,7 @@ import { nowSeconds } from '../data/engine.js';
 import { ApiError, Codes, badInput, ok } from '../http/envelope.js';
 import { bodyOf, optionalText, parseId, requirePhone, requireText, requireTimestampHeader } from '../http/input.js';
 import { readUserChanges } from './userChanges.js';
+import { todayIn } from '../common/calendar.js';
 import { uploadNameOf } from '../uploads/index.js';
 import { decryptCredential, hashPassword, randomDigits, randomText, sameText, sha256Hex, verifyPassword } from '../common/secrets.js';
 import { userRecord } from './records.js';
@@ -200,6 +201,7 @@ export async function userRoutes(app: FastifyInstance, ctx: ServerContext): Prom
     const ownAvatar = avatarName !== null && (await repos.uploads.find(avatarName))?.owner_user_id === userId;
     const changes = readUserChanges(body, {
       avatarPath: (url) => (url === avatar && ownAvatar ? `/files/${avatarName}` : null),
+      today: todayIn(settings.clinicTimeZone),
     });
     if (Object.keys(changes).length === 0) throw badInput('没有要修改的内容');
     await repos.users.update(userId, changes);

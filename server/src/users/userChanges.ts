@@ -4,32 +4,30 @@
 import { badInput } from '../http/envelope.js';
 import type { Body } from '../http/input.js';
 import { regionText } from '../common/regions.js';
-import { isCleanText } from '../http/textRules.js';
+import { dayNumber } from '../common/calendar.js';
+import { userText } from '../http/textRules.js';
 import type { UserUpdate } from '../data/schema.js';
 
 /** Columns of the users table that a change writes. */
 export type UserChanges = Pick<UserUpdate, 'nickname' | 'gender' | 'birthday' | 'area_code' | 'area_names' | 'enable_push' | 'head_image'>;
 
-/** What the schema needs from outside: the stored name of an own avatar address, or null. */
+/** What the schema needs from outside: the stored name of an own avatar address (or null), and the clinics' date. */
 export interface UserChangeContext {
   avatarPath(url: string): string | null;
-  now?: Date;
+  /** Today in the clinics' time zone, "YYYY-MM-DD": no birthday after it. */
+  today: string;
 }
 
 type FieldRule = (value: unknown, changes: UserChanges, context: UserChangeContext) => void;
 
-function validDate(text: string, now: Date): boolean {
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return false;
-  const date = new Date(`${text}T00:00:00Z`);
-  return !Number.isNaN(date.getTime()) && date.toISOString().slice(0, 10) === text && date.getTime() <= now.getTime() && text >= '1900-01-01';
-}
+/** A real calendar date from 1900 up to today. */
+const validBirthday = (text: string, today: string) => dayNumber(text) !== null && text >= '1900-01-01' && text <= today;
 
 const FIELDS: Record<string, FieldRule> = {
   nickname(value, changes) {
     if (typeof value !== 'string' || value.trim() === '') throw badInput('昵称不能为空');
-    const nickname = value.trim();
+    const nickname = userText(value, '昵称');
     if ([...nickname].length > 20) throw badInput('昵称不能超过20个字');
-    if (!isCleanText(nickname)) throw badInput('昵称含有不支持的字符');
     changes.nickname = nickname;
   },
   gender(value, changes) {
@@ -37,7 +35,7 @@ const FIELDS: Record<string, FieldRule> = {
     changes.gender = value;
   },
   birthday(value, changes, context) {
-    if (typeof value !== 'string' || !validDate(value, context.now ?? new Date())) throw badInput('生日格式错误');
+    if (typeof value !== 'string' || !validBirthday(value, context.today)) throw badInput('生日格式错误');
     changes.birthday = value;
   },
   area_code(value, changes) {
