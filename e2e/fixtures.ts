@@ -12,6 +12,8 @@ export function serverEnv(port: number, dataDir: string): Record<string, string>
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
     DEMO_CODES: 'on',
+    // every test signs in from 127.0.0.1: the limit per client address is not what they are about
+    VERIFY_CODES_PER_ADDRESS_PER_MINUTE: '100000',
     // the demo doctor's seeded notice would count on his message tab; the test of it turns it on
     DEMO_NOTICE: 'off',
     LOG_LEVEL: 'warn',

@@ -32,7 +32,14 @@ async function main(): Promise<void> {
   const { data } = server.context;
   const files = settings.fileStore === 'postgres' ? 'files in PostgreSQL' : `files in ${settings.uploadDir}`;
   const where = data.engine === 'postgres' ? `PostgreSQL at ${data.where}, ${files}` : settings.dataDir;
-  console.log(`  data: ${where}${settings.demoCodes ? '  (verification codes are returned in replies: DEMO_CODES=on)' : ''}`);
+  console.log(`  data: ${where}`);
+  // whether anyone who reaches the server could sign in to any number: said at every start
+  const chosen = process.env.DEMO_CODES ? 'DEMO_CODES' : settings.demoCodes ? 'the default on a loopback address' : 'the default off a loopback address';
+  console.log(
+    settings.demoCodes
+      ? `  verification codes: returned in replies (${chosen}), so anyone who reaches this server can sign in to any number`
+      : `  verification codes: not returned in replies (${chosen}); with no SMS gateway, sign in with a password`,
+  );
   if (settings.redisUrl) console.log(`  shared with the other processes through Redis at ${safeAddress(settings.redisUrl)}`);
   console.log('  demo accounts (passwords from DEMO_PATIENT_PASSWORD / DEMO_DOCTOR_PASSWORD on first start):');
   // a password of one's own choosing never reaches the log; the built-in ones are known anyway

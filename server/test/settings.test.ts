@@ -31,6 +31,29 @@ describe('settings', () => {
     expect(s).toMatchObject({ port: 9000, host: '0.0.0.0', dataDir: '/tmp/z', dbFile: '/tmp/z/zelvora.sqlite', demoCodes: false, demoPatientPassword: 'secret77' });
   });
 
+  it('returns codes in replies by default only where nobody else can reach the server', () => {
+    const cases: [Record<string, string>, boolean][] = [
+      [{}, true],
+      [{ HOST: 'localhost' }, true],
+      [{ HOST: '::1' }, true],
+      [{ HOST: '127.0.0.2', PUBLIC_URL: 'http://localhost:8080' }, true],
+      [{ HOST: '0.0.0.0' }, false],
+      [{ HOST: '::' }, false],
+      [{ HOST: '192.168.1.20' }, false],
+      [{ HOST: 'clinic.example.com' }, false],
+      // behind a proxy on the same machine: the proxy lets everyone in
+      [{ HOST: '127.0.0.1', PUBLIC_URL: 'https://clinic.example.com' }, false],
+      [{ HOST: '0.0.0.0', DEMO_CODES: 'on' }, true],
+      [{ DEMO_CODES: 'off' }, false],
+    ];
+    for (const [env, demoCodes] of cases) expect([env, loadSettings(env).demoCodes]).toEqual([env, demoCodes]);
+  });
+
+  it('reads the proxies trusted to name the client', () => {
+    expect(loadSettings({}).trustProxy).toBe('');
+    expect(loadSettings({ TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1,fd00::/8,loopback' }).trustProxy).toBe('127.0.0.1,10.0.0.0/8,::1,fd00::/8,loopback');
+  });
+
   it('refuses bad values with a one-line reason naming the variable', () => {
     const bad: Record<string, string>[] = [
       { PORT: 'eighty' },
@@ -51,6 +74,11 @@ describe('settings', () => {
       { OFFLINE_MAX_FRAMES: 'lots' },
       { CHAT_RATE_BURST: '0' },
       { CLINIC_TIME_ZONE: 'Mars/Olympus' },
+      { TRUST_PROXY: 'nginx' },
+      { TRUST_PROXY: '10.0.0.0/33' },
+      { TRUST_PROXY: '10.0.0.1/8/2' },
+      { VERIFY_CODES_PER_NUMBER_PER_DAY: '0' },
+      { VERIFY_CODES_PER_ADDRESS_PER_MINUTE: 'many' },
     ];
     for (const env of bad) {
       const name = Object.keys(env)[0];

@@ -50,6 +50,9 @@ describe('in-process shared state', () => {
     expect([await state.count('f', 900), await state.count('f', 900)]).toEqual([1, 2]);
     clock.now += 600;
     expect(await state.readCount('f')).toEqual({ value: 2, ttl: 300 });
+    // a count taken back keeps the time of the first
+    expect(await state.count('f', 900, -1)).toBe(1);
+    expect(await state.readCount('f')).toEqual({ value: 1, ttl: 300 });
     clock.now += 301;
     expect(await state.readCount('f')).toEqual({ value: 0, ttl: 0 });
     expect(await state.count('f', 900)).toBe(1);

@@ -1,4 +1,5 @@
 // Request checks and the user service over real HTTP against the in-process server.
+import crypto from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { RunningServer } from '../src/app/server.js';
 import { call, codeSignIn, encrypt, md5, nowSeconds, openSocket, passwordLogin, randomToken, signIn, startServer, tempKey, type SignedInUser } from './client.js';
@@ -160,6 +161,121 @@ describe('verification codes', () => {
     for (const body of [{ app_id: 'a', account: '1234', action: 'login' }, { app_id: 'a', account: '13612345000', action: 'register' }]) {
       const reply = await call(server, 'POST', '/v2/users/verifycode', { body });
       expect(reply.body.code).toBe(1001);
+    }
+  });
+
+  describe('guessing', () => {
+    let own: RunningServer;
+    beforeAll(async () => {
+      // no minute between two codes, so that a test can send several
+      own = await startServer({ verifyCodeIntervalSeconds: 0, verifyCodesPerNumberPerDay: 3 });
+    });
+    afterAll(() => own.close());
+    const send = (account: string) => call(own, 'POST', '/v2/users/verifycode', { body: { app_id: 'test-app', account, action: 'login' } });
+    const signInWith = (account: string, verify_code: string) =>
+      call(own, 'POST', '/v2/users/login', { headers: { timestamp: String(nowSeconds()) }, body: { login_type: 'VERIFY_CODE', account, app_id: 'test-app', verify_code } });
+    const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000');
+    const msgs = (replies: { body: { msg: string } }[]) => replies.map((r) => r.body.msg).sort();
+
+    it('gives one code five tries, however many guesses come at once', async () => {
+      const code = (await send('13612340001')).body.data.verify_code as string;
+      const guesses = await Promise.all(Array.from({ length: 10 }, () => signInWith('13612340001', wrongFor(code))));
+      expect(msgs(guesses)).toEqual([...Array(5).fill('验证码已失效，请重新获取'), ...Array(5).fill('验证码错误')].sort());
+      expect((await signInWith('13612340001', code)).body.msg).toBe('验证码已失效，请重新获取');
+    });
+
+    it('allows ten wrong codes a day for one number over all its codes, then not even the right one signs in', async () => {
+      const phone = '13612340002';
+      const first = (await send(phone)).body.data.verify_code as string;
+      for (let i = 0; i < 5; i++) expect((await signInWith(phone, wrongFor(first))).body.msg).toBe('验证码错误');
+      const second = (await send(phone)).body.data.verify_code as string;
+      // ten at once: five are this code's tries, the other five would pass the day's ten
+      const burst = await Promise.all(Array.from({ length: 10 }, () => signInWith(phone, wrongFor(second))));
+      expect(msgs(burst)).toEqual([...Array(5).fill('验证码错误'), ...Array(5).fill('验证码错误次数过多，请24小时后再试')].sort());
+      const third = (await send(phone)).body.data.verify_code as string;
+      expect((await signInWith(phone, third)).body).toMatchObject({ code: 1009, msg: '验证码错误次数过多，请24小时后再试' });
+      // and the number had its three codes of the day
+      expect((await send(phone)).body).toMatchObject({ code: 1009, msg: '该手机号获取验证码次数过多，请24小时后再试' });
+    });
+
+    it('does not count a right code against the day', async () => {
+      const phone = '13612340003';
+      for (let i = 0; i < 3; i++) {
+        const code = (await send(phone)).body.data.verify_code as string;
+        for (let j = 0; j < 3; j++) expect((await signInWith(phone, wrongFor(code))).body.msg).toBe('验证码错误');
+        expect((await signInWith(phone, code)).body.code).toBe(0);
+      }
+    });
+  });
+
+  it('refuses most of a hundred code requests from one client at once, for a hundred numbers', async () => {
+    const own = await startServer();
+    try {
+      const replies = await Promise.all(
+        Array.from({ length: 100 }, (_, i) => call(own, 'POST', '/v2/users/verifycode', { body: { app_id: 'a', account: `1361235${String(i).padStart(4, '0')}`, action: 'login' } })),
+      );
+      const refused = replies.filter((r) => r.body.code === 1009);
+      expect(refused.length).toBe(100 - own.settings.verifyCodesPerAddressPerMinute);
+      expect(new Set(refused.map((r) => r.body.msg))).toEqual(new Set(['获取验证码过于频繁，请稍后再试']));
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('counts the client that a trusted proxy names, and only a trusted one', async () => {
+    let number = 0;
+    const request = (own: RunningServer, client: string) =>
+      call(own, 'POST', '/v2/users/verifycode', { headers: { 'x-forwarded-for': client }, body: { app_id: 'a', account: `1361236${String(number++).padStart(4, '0')}`, action: 'login' } });
+    const behindProxy = await startServer({ trustProxy: '127.0.0.1', verifyCodesPerAddressPerMinute: 2 });
+    const open = await startServer({ verifyCodesPerAddressPerMinute: 2 });
+    try {
+      const codes = async (own: RunningServer, clients: string[]) => {
+        const out = [];
+        for (const client of clients) out.push((await request(own, client)).body.code);
+        return out;
+      };
+      expect(await codes(behindProxy, ['198.51.100.1', '198.51.100.2', '198.51.100.3', '198.51.100.1', '198.51.100.1'])).toEqual([0, 0, 0, 0, 1009]);
+      // one household's IPv6 addresses are one client
+      expect(await codes(behindProxy, ['2001:db8:5:6::1', '2001:db8:5:6::2', '2001:db8:5:6::3'])).toEqual([0, 0, 1009]);
+      // without the setting, a forwarded address is nobody's word
+      expect(await codes(open, ['198.51.100.1', '198.51.100.2', '198.51.100.3'])).toEqual([0, 0, 1009]);
+    } finally {
+      await behindProxy.close();
+      await open.close();
+    }
+  });
+
+  it('answers alike for numbers with and without an account, and runs the same password hash for both', async () => {
+    const own = await startServer({ verifyCodeIntervalSeconds: 0 });
+    try {
+      const withAccount = own.settings.demoPatientPhone;
+      const codeOnly = '13612340004';
+      const code = (await call(own, 'POST', '/v2/users/verifycode', { body: { app_id: 'a', account: codeOnly, action: 'login' } })).body.data.verify_code;
+      await call(own, 'POST', '/v2/users/login', { headers: { timestamp: String(nowSeconds()) }, body: { login_type: 'VERIFY_CODE', account: codeOnly, app_id: 'a', verify_code: code } });
+      const numbers = [withAccount, codeOnly, '13612340005'];
+      const masked = (phone: string) => phone.replace(/^(\d{3})\d{4}(\d{4})$/, '$1****$2');
+      const codeReplies = [];
+      for (const phone of numbers) {
+        const reply = await call(own, 'POST', '/v2/users/verifycode', { body: { app_id: 'a', account: phone, action: 'login' } });
+        codeReplies.push({ ...reply.body, data: { ...reply.body.data, tip: reply.body.data.tip.replace(masked(phone), '{phone}'), verify_code: 'x' } });
+      }
+      expect(codeReplies[1]).toEqual(codeReplies[0]);
+      expect(codeReplies[2]).toEqual(codeReplies[0]);
+
+      const scrypt = vi.spyOn(crypto, 'scrypt');
+      const hashed: unknown[] = [];
+      for (const phone of numbers) {
+        scrypt.mockClear();
+        const reply = await passwordLogin(own, phone, 'not-the-password');
+        expect([phone, reply.body]).toEqual([phone, { code: 1010, msg: '账号或密码错误', data: null }]);
+        hashed.push(scrypt.mock.calls.map(([, salt, keylen, options]) => [(salt as Buffer).length, keylen, options]));
+      }
+      scrypt.mockRestore();
+      expect(hashed[0]).toHaveLength(1);
+      expect(hashed[1]).toEqual(hashed[0]);
+      expect(hashed[2]).toEqual(hashed[0]);
+    } finally {
+      await own.close();
     }
   });
 

@@ -157,7 +157,8 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
       },
     },
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    // the client's address (the code requests' limit per address) comes through the proxies named, only
+    trustProxy: settings.trustProxy || false,
     forceCloseConnections: true,
     // request schemas take values as they are sent: "3" is no number, an unknown field no field
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },

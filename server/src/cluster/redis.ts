@@ -105,9 +105,9 @@ class RedisState implements SharedState {
     return Math.max(0, await this.redis.ttl(this.prefix + key));
   }
 
-  async count(key: string, ttlSeconds: number): Promise<number> {
+  async count(key: string, ttlSeconds: number, by = 1): Promise<number> {
     const k = this.prefix + key;
-    const results = await this.redis.multi().incr(k).expire(k, Math.max(1, Math.ceil(ttlSeconds)), 'NX').exec();
+    const results = await this.redis.multi().incrby(k, by).expire(k, Math.max(1, Math.ceil(ttlSeconds)), 'NX').exec();
     return Number(results?.[0]?.[1] ?? 0);
   }
 

@@ -11,8 +11,11 @@ export interface SharedState {
   useNonceNow?(nonce: string, ttlSeconds: number): boolean;
   /** Seconds left of a live claim, 0 when there is none. */
   claimLeft(key: string): Promise<number>;
-  /** Counts one more for `key`; the count lives `ttlSeconds` from its first one. Returns the new count. */
-  count(key: string, ttlSeconds: number): Promise<number>;
+  /**
+   * Counts `by` (one) more for `key`; the count lives `ttlSeconds` from its first one. Returns the
+   * new count. A negative `by` takes back what a caller counted before it knew the outcome.
+   */
+  count(key: string, ttlSeconds: number, by?: number): Promise<number>;
   /** A count and its seconds left ({ 0, 0 } when there is none). */
   readCount(key: string): Promise<{ value: number; ttl: number }>;
   forget(key: string): Promise<void>;
@@ -172,12 +175,12 @@ export class MemoryState implements SharedState {
     return counter && counter.expires > now ? counter : undefined;
   }
 
-  async count(key: string, ttlSeconds: number): Promise<number> {
+  async count(key: string, ttlSeconds: number, by = 1): Promise<number> {
     const now = this.clock();
     const counter = this.liveCounter(key, now);
-    if (counter) return ++counter.value;
-    this.counters.set(key, { value: 1, expires: now + ttlSeconds });
-    return 1;
+    if (counter) return (counter.value += by);
+    this.counters.set(key, { value: by, expires: now + ttlSeconds });
+    return by;
   }
 
   async readCount(key: string): Promise<{ value: number; ttl: number }> {

@@ -1,5 +1,6 @@
 // Server settings, read from environment variables. A bad value stops the server with one line.
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { isTimeZone } from '../common/calendar.js';
 import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, passwordLengthOk } from '../../../src/utils/passwordRules.js';
@@ -25,7 +26,11 @@ export interface Settings {
   demoPatientPassword: string;
   demoDoctorPhone: string;
   demoDoctorPassword: string;
-  /** Whether verification-code replies carry the code itself (demo use). */
+  /**
+   * Whether verification-code replies carry the code itself (demo use: there is no SMS gateway).
+   * Unless set, on only for a server that listens on a loopback address and names no other public
+   * address: on any other, anyone could sign in to any number with it.
+   */
   demoCodes: boolean;
   /** Whether seeding an empty database sends the demo doctor a notice with the link to the follow-up waiting for him. */
   demoNotice: boolean;
@@ -42,8 +47,17 @@ export interface Settings {
   tempKeyTtlSeconds: number;
   /** Lifetime of a verification code, in seconds. */
   verifyCodeTtlSeconds: number;
-  /** Minimum gap between two code requests for one number, in seconds. */
+  /** Minimum gap between two code requests for one number, in seconds (0, in tests: none). */
   verifyCodeIntervalSeconds: number;
+  /** Codes sent to one number in 24 hours. */
+  verifyCodesPerNumberPerDay: number;
+  /** Code requests from one client address (an IPv6 client: its /64) in a minute. */
+  verifyCodesPerAddressPerMinute: number;
+  /**
+   * The reverse proxies whose X-Forwarded-For names the client (addresses, ranges such as
+   * 10.0.0.0/8, or "loopback"); empty: none, the client is the connection's address.
+   */
+  trustProxy: string;
   /** Largest accepted chat file, in bytes. */
   maxUploadBytes: number;
   /** Largest accepted upload form as a whole (every file and field of one request), in bytes. */
@@ -172,6 +186,30 @@ function address(env: Env, name: string, schemes: string[], example: string): st
   return raw;
 }
 
+/** Whether a host name or address is this machine's loopback (127.0.0.0/8, ::1, localhost). */
+export function isLoopbackHost(host: string): boolean {
+  const h = host.trim().toLowerCase().replace(/^\[(.*)\]$/, '$1');
+  return h === 'localhost' || h.endsWith('.localhost') || h === '::1' || /^(?:::ffff:)?127(?:\.\d{1,3}){3}$/.test(h);
+}
+
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/** A comma list of proxy addresses or ranges (address/prefix), or the names Fastify knows. */
+function proxies(env: Env, name: string): string {
+  const raw = text(env, name, '').trim();
+  if (raw === '') return '';
+  const entries = raw.split(',').map((e) => e.trim());
+  for (const entry of entries) {
+    const [address, prefix, extra] = entry.split('/');
+    const kind = net.isIP(address ?? '');
+    const prefixOk = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (kind === 6 ? 128 : 32));
+    if (!PROXY_NAMES.includes(entry) && (kind === 0 || !prefixOk || extra !== undefined)) {
+      throw new SettingsError(`${name} must list proxy addresses or ranges such as 127.0.0.1 or 10.0.0.0/8 (or loopback), got "${entry}"`);
+    }
+  }
+  return entries.join(',');
+}
+
 /** An IANA time zone name that the runtime knows, such as Asia/Shanghai. */
 function timeZone(env: Env, name: string, fallback: string): string {
   const zone = text(env, name, fallback).trim();
@@ -237,6 +275,9 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
   const appVersion = text(env, 'APP_VERSION', packageVersion());
   if (!/^\d+\.\d+\.\d+$/.test(appVersion)) throw new SettingsError(`APP_VERSION must look like 1.0.9, got "${appVersion}"`);
   const databaseUrl = address(env, 'DATABASE_URL', ['postgres', 'postgresql'], 'postgres://user:password@127.0.0.1:5432/zelvora');
+  const publicAddress = publicUrl(env, 'PUBLIC_URL');
+  // demo codes by default only where no one else can reach the server
+  const onlyHere = isLoopbackHost(host) && (publicAddress === '' || isLoopbackHost(new URL(publicAddress).hostname));
   const settings: Settings = {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host,
@@ -251,7 +292,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     demoPatientPassword: password(env, 'DEMO_PATIENT_PASSWORD', DEFAULT_DEMO_PASSWORDS.patient),
     demoDoctorPhone: phone(env, 'DEMO_DOCTOR_PHONE', '13900000002'),
     demoDoctorPassword: password(env, 'DEMO_DOCTOR_PASSWORD', DEFAULT_DEMO_PASSWORDS.doctor),
-    demoCodes: flag(env, 'DEMO_CODES', true),
+    demoCodes: flag(env, 'DEMO_CODES', onlyHere),
     demoNotice: flag(env, 'DEMO_NOTICE', true),
     approvePostsAtOnce: flag(env, 'APPROVE_POSTS_AT_ONCE', true),
     adminToken: text(env, 'ADMIN_TOKEN', ''),
@@ -261,6 +302,9 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     tempKeyTtlSeconds: 300,
     verifyCodeTtlSeconds: 300,
     verifyCodeIntervalSeconds: integer(env, 'VERIFY_CODE_INTERVAL_SECONDS', 60, 1, 3600),
+    verifyCodesPerNumberPerDay: integer(env, 'VERIFY_CODES_PER_NUMBER_PER_DAY', 10, 1, 1000),
+    verifyCodesPerAddressPerMinute: integer(env, 'VERIFY_CODES_PER_ADDRESS_PER_MINUTE', 10, 1, 100_000),
+    trustProxy: proxies(env, 'TRUST_PROXY'),
     maxUploadBytes: integer(env, 'MAX_UPLOAD_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     maxFormBytes: integer(env, 'MAX_FORM_BYTES', 128 * 1024 * 1024, 1024, 4 * 1024 * 1024 * 1024),
     fileStore: fileStore(env, databaseUrl),
@@ -272,7 +316,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     chatRatePerSecond: integer(env, 'CHAT_RATE_PER_SECOND', 10, 1, 100_000),
     chatRateBurst: integer(env, 'CHAT_RATE_BURST', 20, 1, 1_000_000),
     appVersion,
-    publicUrl: publicUrl(env, 'PUBLIC_URL'),
+    publicUrl: publicAddress,
     accountDeletionDays: integer(env, 'ACCOUNT_DELETION_DAYS', 7, 0, 365),
     clinicTimeZone: timeZone(env, 'CLINIC_TIME_ZONE', 'Asia/Shanghai'),
     reserveWindowDays: integer(env, 'RESERVE_WINDOW_DAYS', 14, 1, 365),

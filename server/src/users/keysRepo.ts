@@ -57,8 +57,20 @@ export class KeysRepo {
     });
   }
 
-  async noteWrongCode(id: number): Promise<void> {
-    await this.db.updateTable('verify_codes').set((eb) => ({ attempts: eb('attempts', '+', 1) })).where('id', '=', id).execute();
+  /**
+   * Takes one of a code's `max` tries before it is compared; false when the code is used or its tries
+   * are spent. One statement, so that guesses sent at once can't share the last try.
+   */
+  async takeCodeTry(id: number, max: number): Promise<boolean> {
+    const row = await this.db
+      .updateTable('verify_codes')
+      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+      .where('id', '=', id)
+      .where('used', '=', 0)
+      .where('attempts', '<', max)
+      .returning('id')
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
   /** Marks a code used; false when another call used it first. */

@@ -9,6 +9,7 @@ import { ApiError, Codes, badInput, ok } from '../http/envelope.js';
 import { bodyOf, optionalText, parseId, requirePhone, requireText, requireTimestampHeader } from '../http/input.js';
 import { readUserChanges } from './userChanges.js';
 import { todayIn } from '../common/calendar.js';
+import { clientKey } from '../http/clientAddress.js';
 import { uploadNameOf } from '../uploads/index.js';
 import { decryptCredential, hashPassword, randomDigits, randomText, sameText, sha256Hex, verifyPassword } from '../common/secrets.js';
 import { userRecord } from './records.js';
@@ -20,16 +21,30 @@ interface KeyPair {
   key2: string;
 }
 
+/** Tries of one code. */
 const MAX_CODE_ATTEMPTS = 5;
 /** Live key pairs of one account that a sign-in tries (devices signing in to it at the same moment). */
 const LIVE_KEY_PAIRS = 10;
+/** Wrong codes for one number in 24 hours, over all its codes; then code sign-in waits for the rest of them. */
+export const MAX_WRONG_CODES_PER_DAY = 10;
+const DAY_SECONDS = 24 * 3600;
 const MAX_PASSWORD_FAILURES = 5;
 const PASSWORD_LOCK_SECONDS = 15 * 60;
+
+/** "{n}分钟" below an hour, else "{n}小时": how long a limit still holds. */
+const waitText = (seconds: number) => (seconds < 3600 ? `${Math.max(1, Math.ceil(seconds / 60))}分钟` : `${Math.ceil(seconds / 3600)}小时`);
 
 export async function userRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { repos, settings, sessions, state } = ctx;
   /** Failed password attempts of an account, counted for a period from the first one (shared by every process). */
   const failuresOf = (account: string) => `password-failures:${account}`;
+  /** Wrong codes of a number, codes sent to it, code requests of a client (all shared by every process). */
+  const wrongCodesOf = (account: string) => `code-failures:${account}`;
+  const codesSentTo = (account: string) => `codes-sent:${account}`;
+  const codeRequestsOf = (request: FastifyRequest) => `code-requests:${clientKey(request.ip)}`;
+  // A password is checked against this hash where the account has none (or there is no account),
+  // so that a wrong password takes the same time whether the number has an account or not.
+  const standIn = hashPassword(randomText(16));
 
   /**
    * Finds the live key pair of (appId, account) that opens `cipherText` (the credential ends with
@@ -95,21 +110,30 @@ export async function userRoutes(app: FastifyInstance, ctx: ServerContext): Prom
 
   /**
    * Takes the newest verification code of the account when `code` is it: a wrong one counts
-   * against the code, a used, expired or too often guessed one is refused, and a right one is
-   * used up (by one call only, however many bring it at once).
+   * against the code (5 tries) and against the number (10 a day, over all its codes), a used,
+   * expired or too often guessed one is refused, and a right one is used up (by one call only,
+   * however many bring it at once).
    */
   async function takeCode(account: string, code: unknown): Promise<void> {
     if (typeof code !== 'string' && typeof code !== 'number') throw badInput('验证码不能为空');
     const codeText = String(code);
     if (!/^\d{6}$/.test(codeText)) throw new ApiError(Codes.codeInvalid, '验证码格式错误');
+    // A try is counted against the number before the code is compared and given back unless the
+    // code was wrong, so that guesses sent at once can't pass the day's limit together.
+    const wrong = wrongCodesOf(account);
+    const giveBack = () => state.count(wrong, DAY_SECONDS, -1);
+    if ((await state.count(wrong, DAY_SECONDS)) > MAX_WRONG_CODES_PER_DAY) {
+      const { ttl } = await state.readCount(wrong);
+      throw new ApiError(Codes.tooFrequent, `验证码错误次数过多，请${waitText(ttl)}后再试`);
+    }
     const row = await repos.keys.newestCode(account);
-    if (!row || row.used || row.expires_at <= nowSeconds() || row.attempts >= MAX_CODE_ATTEMPTS) {
+    // a try of the code is taken in the same statement that checks it is left, before the compare
+    if (!row || row.expires_at <= nowSeconds() || !(await repos.keys.takeCodeTry(row.id, MAX_CODE_ATTEMPTS))) {
+      await giveBack();
       throw new ApiError(Codes.codeInvalid, '验证码已失效，请重新获取');
     }
-    if (!sameText(sha256Hex(codeText), row.code_hash)) {
-      await repos.keys.noteWrongCode(row.id);
-      throw new ApiError(Codes.codeInvalid, '验证码错误');
-    }
+    if (!sameText(sha256Hex(codeText), row.code_hash)) throw new ApiError(Codes.codeInvalid, '验证码错误');
+    await giveBack();
     if (!(await repos.keys.useCode(row.id))) throw new ApiError(Codes.codeInvalid, '验证码已失效，请重新获取');
   }
 
@@ -131,6 +155,14 @@ export async function userRoutes(app: FastifyInstance, ctx: ServerContext): Prom
     // "password": the fresh code that lets an account without a password set one; a code proves
     // that the phone is at hand, whatever it was asked for, and is used once
     if (body.action !== 'login' && body.action !== 'password') throw badInput('不支持的验证码类型');
+    // one client asking for many numbers: counted before anything else, refused ones too
+    if ((await state.count(codeRequestsOf(request), 60)) > settings.verifyCodesPerAddressPerMinute) {
+      throw new ApiError(Codes.tooFrequent, '获取验证码过于频繁，请稍后再试');
+    }
+    const sent = await state.readCount(codesSentTo(account));
+    if (sent.value >= settings.verifyCodesPerNumberPerDay) {
+      throw new ApiError(Codes.tooFrequent, `该手机号获取验证码次数过多，请${waitText(sent.ttl)}后再试`);
+    }
     const now = nowSeconds();
     const last = await repos.keys.newestCode(account);
     if (last && now - last.created_at < settings.verifyCodeIntervalSeconds) {
@@ -138,10 +170,11 @@ export async function userRoutes(app: FastifyInstance, ctx: ServerContext): Prom
       throw new ApiError(Codes.tooFrequent, `验证码发送过于频繁，请${wait}秒后再试`);
     }
     // one claim per interval, so that two calls at once (on two processes, say) send one code
-    if (!(await state.claim(`code-sent:${account}`, settings.verifyCodeIntervalSeconds))) {
+    if (settings.verifyCodeIntervalSeconds > 0 && !(await state.claim(`code-sent:${account}`, settings.verifyCodeIntervalSeconds))) {
       const wait = Math.max(1, await state.claimLeft(`code-sent:${account}`));
       throw new ApiError(Codes.tooFrequent, `验证码发送过于频繁，请${wait}秒后再试`);
     }
+    await state.count(codesSentTo(account), DAY_SECONDS);
     const code = randomDigits(6);
     await repos.keys.replaceCode({ account, codeHash: sha256Hex(code), now, expiresAt: now + settings.verifyCodeTtlSeconds });
     const masked = account.replace(/^(\d{3})\d{4}(\d{4})$/, '$1****$2');
@@ -164,7 +197,8 @@ export async function userRoutes(app: FastifyInstance, ctx: ServerContext): Prom
       const key = await takeKeyPair(appId, account, body.password, timestamp);
       const password = openCredential(body.password, key, timestamp, '密码');
       const user = await repos.users.findByPhone(account);
-      if (!user || !(await verifyPassword(password, user.password_hash))) {
+      const right = await verifyPassword(password, user?.password_hash || (await standIn));
+      if (!user?.password_hash || !right) {
         await notePasswordFailure(account);
         throw new ApiError(Codes.wrongCredentials, '账号或密码错误');
       }
