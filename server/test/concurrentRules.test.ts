@@ -91,7 +91,9 @@ describe.each(setups)('under concurrent calls, $name', ({ processes }) => {
     const who = racers[0]!;
     for (const [time, doctors] of [['13:30-18:30', ['101']], ['08:00-12:00', ['101', '102', '103']]] as const) {
       const date = window().min_date;
-      const replies = await Promise.all(Array.from({ length: 10 }, (_, i) => book(n++, who, { reserve_date: date, reserve_time: time, doctor_id: doctors[i % doctors.length] })));
+      // each doctor with an item of his speciality (李静, 102, is the general dentist)
+      const doctor = (i: number) => ({ doctor_id: doctors[i % doctors.length], item_id: doctors[i % doctors.length] === '102' ? 21 : 11 });
+      const replies = await Promise.all(Array.from({ length: 10 }, (_, i) => book(n++, who, { reserve_date: date, reserve_time: time, ...doctor(i) })));
       expect(outcomes(replies)).toEqual({ booked: 1, '该就诊人在此时段已有预约': 9 });
       expect((await rowsOf(date, time)).filter((row) => row.patient_id === who.patientId)).toHaveLength(1);
     }

@@ -2,6 +2,7 @@
 import crypto from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { RunningServer } from '../src/app/server.js';
+import { loadSettings } from '../src/settings/settings.js';
 import { call, codeSignIn, encrypt, md5, nowSeconds, openSocket, passwordLogin, randomToken, signIn, startServer, tempKey, type SignedInUser } from './client.js';
 
 let server: RunningServer;
@@ -209,7 +210,7 @@ describe('verification codes', () => {
   });
 
   it('refuses most of a hundred code requests from one client at once, for a hundred numbers', async () => {
-    const own = await startServer();
+    const own = await startServer({ verifyCodesPerAddressPerMinute: loadSettings({}).verifyCodesPerAddressPerMinute });
     try {
       const replies = await Promise.all(
         Array.from({ length: 100 }, (_, i) => call(own, 'POST', '/v2/users/verifycode', { body: { app_id: 'a', account: `1361235${String(i).padStart(4, '0')}`, action: 'login' } })),

@@ -98,8 +98,9 @@ export function testServerOptions(overrides: Partial<Settings> = {}, shared?: st
   return {
     env: {},
     overrides: {
-      // demoNotice off: the demo doctor's seeded notice stays out of tests that count his frames
-      port: 0, host: '127.0.0.1', dbFile: ':memory:', uploadDir, logLevel: 'silent', demoNotice: false,
+      // demoNotice off: the demo doctor's seeded notice stays out of tests that count his frames;
+      // every test's calls come from 127.0.0.1, so the limit of code requests per client is lifted
+      port: 0, host: '127.0.0.1', dbFile: ':memory:', uploadDir, logLevel: 'silent', demoNotice: false, verifyCodesPerAddressPerMinute: 100_000,
       databaseUrl, fileStore: databaseUrl ? 'postgres' : 'local', redisUrl: process.env.TEST_REDIS_URL ?? '', ...overrides,
     },
     removeUploadsOnClose: true,
