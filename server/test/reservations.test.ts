@@ -3,7 +3,7 @@
 // one's own account; another account's patients and bookings stay out of reach; bookings inside
 // and outside the window; cancelling with a reason; and a table of bad input per endpoint, each
 // refused with a failure envelope and no change.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { RunningServer } from '../src/app/server.js';
 import { addDays, bookableWindow } from '../src/reservations/reservationRules.js';
 import { todayIn } from '../src/common/calendar.js';
@@ -190,6 +190,27 @@ describe('reservations', () => {
     expect((await call(server, 'GET', `/v1/patients/reserves/orders/${id}`, as(patient))).body.data.reserve_info.subject_type).toBe(2);
     const cancel = { reserve_id: id, medical_memo: '测试结束', patient_id: entry.patient_id, app_uid: patient.id };
     expect((await call(server, 'DELETE', '/v1/patients/reserves', as(patient, { body: cancel }))).body.code).toBe(0);
+  });
+
+  it("the order's creation time and the date in its number are the clinics' (CLINIC_TIME_ZONE), not the machine's", async () => {
+    // 12:00:30 UTC is already the next day at 02:00:30 in the clinics' zone (UTC+14)
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-03-01T12:00:30Z'));
+    const far = await startServer({ clinicTimeZone: 'Pacific/Kiritimati' });
+    try {
+      const who = await signIn(far, 'patient');
+      const pid = (await call(far, 'GET', '/v1/patients', { token: who.token })).body.data.data_list[0].id;
+      const booked = await call(far, 'POST', '/v1/patients/reserves', {
+        token: who.token,
+        body: { dept_id: 1, doctor_id: 101, app_patient_id: pid, item_id: 11, reserve_date: '2026-03-03', reserve_time: '08:00-12:00', app_uid: who.id, medical_memo: '', subject_type: 1 },
+      });
+      expect(booked.body.data.error_msg).toBe('');
+      const detail = (await call(far, 'GET', `/v1/patients/reserves/orders/${booked.body.data.id}`, { token: who.token })).body.data.reserve_info;
+      expect([detail.create_time, detail.reserve_no.slice(0, 8)]).toEqual(['2026-03-02 02:00:30', '20260302']);
+    } finally {
+      await far.close();
+      vi.useRealTimers();
+    }
   });
 
   it('a half-day at capacity refuses the next booking', async () => {

@@ -2,7 +2,8 @@
 // JSON schemas, and the records the app reads (reservation, order, order detail).
 import { getSelectList, optionLabel } from '../../../src/utils/selectOptions.js';
 import type { ReservationsTable } from '../data/clinicTables.js';
-import { dayNumber } from '../common/calendar.js';
+import { dayNumber, todayIn } from '../common/calendar.js';
+import { localTime } from '../follows/index.js';
 
 /** Reservation states: 1 to be visited, 4 visited, 10 cancelled. */
 export const ReserveState = { pending: 1, visited: 4, cancelled: 10 } as const;
@@ -146,13 +147,11 @@ export function reservationRecord(r: ReservationJoined) {
   };
 }
 
-const timeText = (seconds: number) => {
-  const d = new Date(seconds * 1000);
-  return `${dateText(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
-};
-
-/** One entry of the order list; `detail` adds the note, the clinic's phone, position and address. */
-export function orderRecord(r: ReservationJoined, baseUrl: string, detail = false) {
+/**
+ * One entry of the order list; `detail` adds the note, the clinic's phone, position and address,
+ * the order number and the creation time, a local time at the clinics (`timeZone`).
+ */
+export function orderRecord(r: ReservationJoined, baseUrl: string, timeZone: string, detail = false) {
   const head = r.doctor_image && r.doctor_image.startsWith('/') ? `${baseUrl}${r.doctor_image}` : r.doctor_image;
   const order = {
     id: r.id,
@@ -181,9 +180,9 @@ export function orderRecord(r: ReservationJoined, baseUrl: string, detail = fals
     area_name: r.area_name,
     address: r.address,
     reserve_no: r.reserve_no,
-    create_time: timeText(r.created_at),
+    create_time: localTime(r.created_at, timeZone),
   };
 }
 
-/** The order number: the booking day and the reservation's id. */
-export const reserveNo = (id: number, createdAt: Date) => `${dateText(createdAt).replace(/-/g, '')}${String(id).padStart(6, '0')}`;
+/** The order number: the booking day at the clinics (`timeZone`) and the reservation's id. */
+export const reserveNo = (id: number, createdAt: Date, timeZone: string) => `${todayIn(timeZone, createdAt).replace(/-/g, '')}${String(id).padStart(6, '0')}`;

@@ -98,7 +98,7 @@ export async function reservationRoutes(app: FastifyInstance, ctx: ServerContext
         created_at: now,
       },
       settings.reserveHalfDayCapacity,
-      (newId) => reserveNo(newId, new Date(now * 1000)),
+      (newId) => reserveNo(newId, new Date(now * 1000), settings.clinicTimeZone),
     );
     if ('refused' in booked) {
       return ok({ error_msg: booked.refused === 'full' ? '该时段已约满，请选择其他时间' : '该就诊人在此时段已有预约' }, '预约未成功');
@@ -131,7 +131,7 @@ export async function reservationRoutes(app: FastifyInstance, ctx: ServerContext
       const page = Number(request.query.page_num ?? 1);
       const rows = await reservations.orders(userId, size, (page - 1) * size);
       const base = baseUrlOf(request);
-      return list(rows.map((r) => orderRecord(r, base)));
+      return list(rows.map((r) => orderRecord(r, base, settings.clinicTimeZone)));
     },
   );
 
@@ -139,6 +139,6 @@ export async function reservationRoutes(app: FastifyInstance, ctx: ServerContext
     const userId = await sessions.requireUser(request);
     const r = await reservations.find(userId, Number(request.params.id));
     if (!r) throw notFound('订单');
-    return ok({ reserve_info: orderRecord(r, baseUrlOf(request), true) });
+    return ok({ reserve_info: orderRecord(r, baseUrlOf(request), settings.clinicTimeZone, true) });
   });
 }
