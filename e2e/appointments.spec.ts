@@ -94,6 +94,13 @@ test('add a family member, book for them through a link, cancel with a reason, a
   const detail = shown(page, 'pages/tabbar/user/mine/order-detail');
   await expect(detail.getByText('021-64380001')).toBeVisible();
   await expect(detail.getByText('上海市徐汇区漕溪北路88号')).toBeVisible();
+  // made a moment ago, at the clinics' time (Shanghai, UTC+8, whatever the server machine's zone);
+  // the order number starts with that day
+  const field = (name: string) => detail.locator('dt', { hasText: name }).locator('xpath=../dd');
+  const created = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(await field('创建时间').innerText())!;
+  const [y, mo, d, h, mi, sec] = created.slice(1).map(Number) as [number, number, number, number, number, number];
+  expect(Math.abs(Date.UTC(y, mo - 1, d, h - 8, mi, sec) - Date.now())).toBeLessThan(120_000);
+  await expect(field('订单号')).toHaveText(new RegExp(`^${created[1]}${created[2]}${created[3]}\\d{6}$`));
   await shot(page, 'order-detail');
   await detail.getByText('上海市徐汇区漕溪北路88号').click();
   const place = shown(page, 'pages/public/location');
