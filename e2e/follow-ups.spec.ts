@@ -41,7 +41,7 @@ test('the doctor opens the waiting follow-up from his notice, writes to the pati
   await expect(patientView.getByText('患者复诊历史')).toBeVisible();
   await expect(patientView.locator('.follow-card')).toHaveCount(3);
   await expect(patientView.getByText('第2副牙套')).toBeVisible();
-  await expect(patientView.getByText(/^病例号：ZV\d{8}$/)).toBeVisible();
+  await expect(patientView.getByText(/^病例号：ZV\d{6}$/)).toBeVisible();
   await page.waitForTimeout(400); // the page's slide-in, for the picture only
   await page.screenshot({ path: test.info().outputPath('patient-view.png') });
   await page.goBack();

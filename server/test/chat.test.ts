@@ -62,8 +62,10 @@ describe('contacts', () => {
     const patientContact = (await contactsOf(doctor)).find((c) => c.type === 1 && c.app_uid === patient.id)!;
     const detail = await call(server, 'GET', `/v2/chats/contacts/patient_detail?patient_id=${patientContact.id}`, { token: doctor.token });
     expect(detail.body.data).toMatchObject({ type: 1, id: patientContact.id, name: '张晓雨', app_uid: patient.id, gender: 'F' });
-    // the patient view shows it as the case number
-    expect(detail.body.data.patient_no).toMatch(/^ZV\d{8}$/);
+    // the patient view's case number is her own medical record number, the one her orders show
+    const own = await server.data.db.selectFrom('patient_profiles').select('patient_no').where('user_id', '=', patient.id).where('membership', '=', 1).executeTakeFirstOrThrow();
+    expect(detail.body.data.patient_no).toMatch(/^ZV\d{6}$/);
+    expect(detail.body.data.patient_no).toBe(own.patient_no);
     const doctorDetail = await call(server, 'GET', '/v2/chats/contacts/doctor_detail?doctor_id=101', { token: patient.token });
     expect(doctorDetail.body.data).toMatchObject({ type: 2, om_uid: 101, doctor_name: '王明远' });
 

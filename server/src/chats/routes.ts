@@ -6,7 +6,6 @@ import { ApiError, Codes, list, ok } from '../http/envelope.js';
 import { parseId } from '../http/input.js';
 import { absoluteUrl } from '../users/index.js';
 import type { ContactRow } from './contactsRepo.js';
-import { caseNo } from '../patients/index.js';
 
 /** A contact as the app lists it. */
 function contactRecord(row: ContactRow, base: string) {
@@ -60,7 +59,8 @@ export async function chatRoutes(app: FastifyInstance, ctx: ServerContext): Prom
       birthday: row.birthday,
       age: ageOf(row.birthday),
       phone: row.phone.replace(/^(\d{3})\d{4}(\d{4})$/, '$1****$2'),
-      patient_no: caseNo(row.company_id, row.id),
+      // the account holder's own medical record number, as his orders show it
+      patient_no: await ctx.repos.patientProfiles.selfNumber(row.user_id),
     });
   });
 

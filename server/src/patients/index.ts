@@ -1,2 +1,2 @@
-// What other services may use of the patients service.
-export { caseNo } from './patientFields.js';
+// What other services may use of the patients service: its repository only, as ctx.repos.patientProfiles.
+export {};

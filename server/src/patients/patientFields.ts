@@ -145,11 +145,9 @@ export function patientRecord(p: StoredPatient, today: string) {
   };
 }
 
-/** The medical record number of a patient. */
-export const patientNo = (id: number) => `ZV${String(id).padStart(6, '0')}`;
-
 /**
- * The case number of a clinic's patient contact (the patient view's 病例号): the clinic and the
- * contact, so it never equals a booking profile's number, which has six digits only.
+ * The medical record number of a patient profile, stored with it: "ZV" and six digits. It is the one
+ * number of a person everywhere: the orders and reservations show it, and the doctor's patient view
+ * shows the account holder's own ("本人") profile's.
  */
-export const caseNo = (companyId: number, patientId: number) => `ZV${String(companyId).padStart(2, '0')}${String(patientId).padStart(6, '0')}`;
+export const patientNo = (id: number) => `ZV${String(id).padStart(6, '0')}`;

@@ -37,6 +37,12 @@ export class PatientProfilesRepo {
     return Number(row.n);
   }
 
+  /** The medical record number of the account holder's own profile ("本人"); "" when he has none. */
+  async selfNumber(userId: number): Promise<string> {
+    const row = await this.live(userId).where('membership', '=', MEMBERSHIP_SELF).select('patient_no').executeTakeFirst();
+    return row?.patient_no ?? '';
+  }
+
   /** Whether the account has a patient with this relation other than `exceptId`. */
   async hasMembership(userId: number, membership: number, exceptId = 0): Promise<boolean> {
     const row = await this.live(userId).where('membership', '=', membership).where('id', '!=', exceptId).select('id').executeTakeFirst();
