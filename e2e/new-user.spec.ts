@@ -1,10 +1,11 @@
 // A new user's first steps, by tapping: an account made by code sign-in, with no duty doctor yet,
 // finds a way on from "开始复诊" to the clinic's greeting; it has no password, and "修改密码" sets
 // its first one with a fresh code; an account deletion shows as pending with its date and can be
-// withdrawn, and a sign-in that withdraws it says so.
+// withdrawn, and a sign-in that withdraws it says so; the doctor sees the name and picture he gives
+// himself.
 import { type Page } from '@playwright/test';
 import { expect, test } from './a11y';
-import { conversation, OwnServer } from './chat';
+import { conversation, conversationRow, messageTab, openMessageTab, OwnServer, sendText, signedInDoctor } from './chat';
 import { discoverTab, freshPhone, loginScreen, signInWithCode, signInWithPassword } from './fixtures';
 
 // a server of its own: a second code for the same phone is allowed a second after the first
@@ -125,4 +126,50 @@ test('a deletion request shows as pending with its date and is withdrawn there; 
   await page.getByRole('button', { name: '知道了' }).click();
   await openSettings(page);
   await expect(settings.locator('.setting__pending')).toHaveCount(0);
+});
+
+test("a new patient who names himself and sets a picture is shown so on the doctor's message tab after its next start", async ({ page, browser }) => {
+  const phone = await newUser(page);
+  // he answers the clinic's greeting, so the doctor has his conversation
+  await openMessageTab(page);
+  await conversationRow(page, '王明远医生').click();
+  await sendText(page, '您好，我想咨询隐形矫正');
+  await expect(conversation(page).locator('.chat-bubble--text', { hasText: '我想咨询隐形矫正' })).toBeVisible();
+  const doctor = await signedInDoctor(browser, server.url);
+  await openMessageTab(doctor.page);
+  const asFirstKnown = `用户${phone.slice(-4)}`;
+  await expect(conversationRow(doctor.page, asFirstKnown)).toBeVisible();
+
+  await page.goBack();
+  await page.locator('.zv-tabbar').getByText('我的', { exact: true }).click();
+  await screen(page, ME).locator('.me__header').click();
+  const info = screen(page, 'pages/tabbar/user/mine/person-info');
+  await info.locator('.van-cell').filter({ hasText: '昵称' }).click();
+  await page.getByPlaceholder('请输入昵称').fill('林一舟');
+  await page.locator('.van-dialog').getByRole('button', { name: '确认' }).click();
+  await expect(info.locator('.van-cell').filter({ hasText: '昵称' })).toContainText('林一舟');
+  const png = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = canvas.height = 200;
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = '#cc6633';
+    g.fillRect(0, 0, 200, 200);
+    const blob = (await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/png')))!;
+    return Array.from(new Uint8Array(await blob.arrayBuffer()));
+  });
+  const chooser = page.waitForEvent('filechooser');
+  const uploaded = page.waitForResponse((r) => /\/app\/v1\/users\/\d+\/images/.test(r.url()));
+  await info.getByText('点击修改头像').click();
+  await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: Buffer.from(png) });
+  expect((await (await uploaded).json()).code).toBe(0);
+
+  // the doctor's app starts again: its contacts refresh brings the name and the picture
+  await doctor.page.reload();
+  await openMessageTab(doctor.page);
+  const row = conversationRow(doctor.page, '林一舟');
+  await expect(row).toBeVisible();
+  await expect(messageTab(doctor.page).getByText(asFirstKnown)).toHaveCount(0);
+  await expect(row.locator('.chat-row__img')).toHaveAttribute('src', /^data:image\//);
+  await doctor.page.screenshot({ path: test.info().outputPath('doctor-message-tab.png') });
+  await doctor.context.close();
 });

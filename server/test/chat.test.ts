@@ -2,7 +2,7 @@
 // in-process server over real HTTP and WebSocket.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../src/app/server.js';
-import { call, openSocket, randomToken, settle, signIn, startServer, type SignedInUser } from './client.js';
+import { call, codeSignIn, openSocket, randomToken, settle, signIn, startServer, type SignedInUser } from './client.js';
 
 const ADMIN_TOKEN = 'admin-token-for-tests-0123456789';
 let server: RunningServer;
@@ -79,6 +79,25 @@ describe('contacts', () => {
       const reply = await call(server, 'GET', path, { token: user.token });
       expect([path, reply.status, reply.body.code]).toEqual([path, 200, code]);
     }
+  });
+});
+
+describe('a patient who changes his name, picture, gender or birthday', () => {
+  it('is listed so in the staff\'s next contacts refresh and in his detail', async () => {
+    const newcomer = await codeSignIn(server, '13600000031');
+    const asKnown = async () => (await contactsOf(doctor)).filter((c) => c.type === 1 && c.app_uid === newcomer.id);
+    expect((await asKnown()).map((c) => [c.name, c.image])).toEqual([['用户0031', '']]);
+    const form = new FormData();
+    const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 3)]);
+    form.append('head_image', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'me.png');
+    const picture = (await call(server, 'POST', `/v1/users/${newcomer.id}/images`, { token: newcomer.token, rawBody: form })).body.data.head_image as string;
+    const changed = await call(server, 'PUT', `/v1/users/${newcomer.id}`, { token: newcomer.token, body: { nickname: '林一舟', head_image: picture, gender: 'M', birthday: '1995-06-01' } });
+    expect(changed.body.code).toBe(0);
+
+    const listed = await asKnown();
+    expect(listed.map((c) => [c.name, c.image])).toEqual([['林一舟', picture]]);
+    const detail = (await call(server, 'GET', `/v2/chats/contacts/patient_detail?patient_id=${listed[0]!.id}`, { token: doctor.token })).body.data;
+    expect(detail).toMatchObject({ name: '林一舟', image: picture, gender: 'M', birthday: '1995-06-01' });
   });
 });
 

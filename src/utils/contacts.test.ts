@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { aUser, createTestApp } from '../testing/testApp';
-import { aContact } from '../testing/chatFactories';
+import { aChatGroup, aContact } from '../testing/chatFactories';
 
 const PIC = 'http://clinic.test/pic/31.png';
 
@@ -37,6 +37,22 @@ describe('getContactsList', () => {
     await ctx.getContactsList(7);
     await settle();
     expect(cs.getContactImageInfo(2, 31)).toEqual(expected);
+  });
+
+  it('names the stored conversations as their contacts are now named, keeping their order', async () => {
+    const { ctx, fake, cs } = setup();
+    cs.setChatGroups(aChatGroup({ groupType: 1, groupId: 40, groupName: '用户5678' }));
+    cs.setChatGroups(aChatGroup({ groupType: 9, groupId: 1, groupName: '系统通知' }));
+    cs.setChatGroups(aChatGroup({ groupType: 2, groupId: 31, groupName: '王明远医生' }));
+    const list = [aContact({ type: 1, id: 40, name: '林一舟' }), aContact({ id: 31, name: '' })];
+    fake.http.on('GET', '/v2/chats/contacts', { body: { code: 0, msg: '', data: { data_list: list } } });
+    await ctx.getContactsList(7);
+    // a contact without a name leaves its conversation's name as it was
+    expect(cs.getChatGroups().map((g) => [g.groupType, g.groupId, g.groupName])).toEqual([
+      [2, 31, '王明远医生'],
+      [9, 1, '系统通知'],
+      [1, 40, '林一舟'],
+    ]);
   });
 
   it('a picture that cannot be fetched is not cached', async () => {

@@ -1,5 +1,7 @@
-// The contacts refresh: replaces the stored contacts with the backend's list and caches the
-// contacts' pictures that changed. The chat service is handed in by the context.
+// The contacts refresh: replaces the stored contacts with the backend's list, names the stored
+// conversations with them as they are now named, and caches the contacts' pictures that changed
+// (the conversation list draws a conversation's picture from that cache). The chat service is
+// handed in by the context.
 import type { ContactRecord } from './chatTypes';
 import { okData, okList, type ListData, type Reply } from './reply';
 import type { ChatStorage } from './storage/chatStorage';
@@ -29,6 +31,7 @@ export function createGetContactsList({ chatApi, chatStorage, tools, cleanStorag
     if (!Array.isArray(okData(res)?.data_list)) return;
     const list = okList(res);
     chatStorage.setChatContacts(list);
+    chatStorage.renameChatGroups(list);
     list.forEach((contact, k) => {
       const image = contact?.image;
       if (!image || typeof image !== 'string') return;

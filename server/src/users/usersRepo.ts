@@ -1,5 +1,6 @@
-// App users: the stored record, and the creation of an account with its patient contacts (one per
-// clinic company) and its first conversation partners.
+// App users: the stored record (its name and picture carried to his patient contacts), and the
+// creation of an account with its patient contacts (one per clinic company) and its first
+// conversation partners.
 import type { Kysely } from 'kysely';
 import type { Database, UserRow, UserUpdate } from '../data/schema.js';
 import { LookupByKey, inTransaction, nowSeconds } from '../data/engine.js';
@@ -30,8 +31,25 @@ export class UsersRepo {
     return this.db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
   }
 
+  /**
+   * Changes the user's record. His patient records (one per clinic company, the contacts that the
+   * clinics' staff list) carry his name, picture, gender and birthday: they follow in the same
+   * transaction, so the staff's next contacts refresh shows him as he now is.
+   */
   async update(id: number, changes: UserUpdate): Promise<void> {
-    await this.db.updateTable('users').set(changes).where('id', '=', id).execute();
+    const own: { name?: string; image?: string; gender?: string; birthday?: string } = {};
+    if (changes.nickname !== undefined) own.name = changes.nickname;
+    if (changes.head_image !== undefined) own.image = changes.head_image;
+    if (changes.gender !== undefined) own.gender = changes.gender;
+    if (changes.birthday !== undefined) own.birthday = changes.birthday;
+    if (Object.keys(own).length === 0) {
+      await this.db.updateTable('users').set(changes).where('id', '=', id).execute();
+      return;
+    }
+    await inTransaction(this.db, async (trx) => {
+      await trx.updateTable('users').set(changes).where('id', '=', id).execute();
+      await trx.updateTable('patients').set(own).where('user_id', '=', id).execute();
+    });
   }
 
   /** Sets the password of an account that has none; false when it has one (set meanwhile, say). */

@@ -115,6 +115,22 @@ export function createChatStorage(storage: StoragePort, appStorage: AppStorage, 
       storage.setItem(keys.groups(), list);
     },
     getChatGroups,
+    /**
+     * Names the conversations with listed contacts as the contacts are now named (a patient who
+     * renamed himself), in place: the list keeps its order. Returns how many were renamed.
+     */
+    renameChatGroups(contacts: readonly ContactRecord[]): number {
+      const list = getChatGroups();
+      let renamed = 0;
+      for (const entry of list) {
+        const name = contacts.find((c) => c.type === entry.groupType && c.id === entry.groupId)?.name;
+        if (typeof name !== 'string' || name === '' || name === entry.groupName) continue;
+        entry.groupName = name;
+        renamed++;
+      }
+      if (renamed > 0) storage.setItem(keys.groups(), list);
+      return renamed;
+    },
     getChatGroupInfo: (type: number | string, id: number | string): ChatGroupRecord => getChatGroups().find(sameGroup(type, id)) ?? {},
     delChatGroup(type: number | string, id: number | string) {
       const list = getChatGroups();
