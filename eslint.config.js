@@ -53,7 +53,7 @@ const noServiceFromMachinery = {
   message: 'The machinery (data, cluster, http, settings, common, files) must not import a service or the composition: take what is used as a parameter.',
 };
 
-const LOGIC_FILES = ['src/serviceWorker/notices.ts', 'src/utils/**/*.ts', 'src/api/**/*.ts', 'src/pages/**/*.ts', 'src/components/**/*.ts', 'src/wire/**/*.ts', 'src/context.ts', 'src/app.ts', 'src/page.ts', 'src/pages.ts'];
+const LOGIC_FILES = ['src/serviceWorker/notices.ts', 'src/serviceWorker/fileCaching.ts', 'src/utils/**/*.ts', 'src/api/**/*.ts', 'src/pages/**/*.ts', 'src/components/**/*.ts', 'src/wire/**/*.ts', 'src/context.ts', 'src/app.ts', 'src/page.ts', 'src/pages.ts'];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', 'public/**'] },

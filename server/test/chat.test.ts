@@ -2,7 +2,7 @@
 // in-process server over real HTTP and WebSocket.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../src/app/server.js';
-import { call, codeSignIn, openSocket, randomToken, settle, signIn, startServer, type SignedInUser } from './client.js';
+import { call, codeSignIn, fileCookie, openSocket, randomToken, settle, signIn, startServer, type SignedInUser } from './client.js';
 
 const ADMIN_TOKEN = 'admin-token-for-tests-0123456789';
 let server: RunningServer;
@@ -287,7 +287,7 @@ describe('chat files', () => {
       expect(reply.body.code).toBe(0);
       const url = reply.body.data.file_url as string;
       expect(url.startsWith(server.url)).toBe(true);
-      const served = await fetch(`${url}?width=120&height=120`);
+      const served = await fetch(`${url}?width=120&height=120`, { headers: fileCookie(patient) });
       expect(served.headers.get('content-type')).toBe(type);
       expect(Buffer.from(await served.arrayBuffer()).equals(bytes)).toBe(true);
     }

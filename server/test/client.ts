@@ -34,6 +34,8 @@ export interface CallOptions {
 export interface Reply<T = any> {
   status: number;
   body: { code: number; msg: string; data: T };
+  /** The reply's Set-Cookie header, if any. */
+  cookie?: string | null;
 }
 
 /** A signed call under /app, as the app's request client makes it. */
@@ -47,8 +49,11 @@ export async function call<T = any>(server: RunningServer, method: string, path:
   if (typeof body === 'string') headers['content-type'] ??= 'application/json';
   const response = await fetch(`${server.apiUrl}${path}${join}${query}`, { method, headers, body });
   const text = await response.text();
-  return { status: response.status, body: text ? JSON.parse(text) : null };
+  return { status: response.status, body: text ? JSON.parse(text) : null, cookie: response.headers.get('set-cookie') };
 }
+
+/** The file cookie of a signed-in user, as a browser sends it with a picture's request (signed calls set it). */
+export const fileCookie = (who: { token: string }) => ({ cookie: `zelvora_files=${who.token}` });
 
 /** The app's credential cipher: AES-CBC over the zero-filled text, Base64. */
 export function encrypt(text: string, key: string, iv: string): string {

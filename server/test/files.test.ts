@@ -12,7 +12,7 @@ import { createServer, testServerOptions, type RunningServer } from '../src/app/
 import { keepWithRows } from '../src/files/keep.js';
 import { sweepFiles } from '../src/files/sweep.js';
 import type { FileStore } from '../src/files/store.js';
-import { call, passwordLogin, randomToken, signIn, signQuery, startServer, type SignedInUser } from './client.js';
+import { call, fileCookie, passwordLogin, randomToken, signIn, signQuery, startServer, type SignedInUser } from './client.js';
 
 const STORAGE_FULL = { code: 1014, msg: '服务器存储空间不足，请稍后重试' };
 const readAll = async (stream: NodeJS.ReadableStream) => {
@@ -145,16 +145,17 @@ onPostgres('two processes with their own data folders on one PostgreSQL', () => 
   it('serve each other\'s uploads, with the same type, size, caching and scaled copies', async () => {
     expect(a.settings.uploadDir).not.toBe(b.settings.uploadDir);
     const bytes = await picture(900, 600);
-    const sent = await sendChatFile(a, await signIn(a, 'patient'), bytes);
+    const patient = await signIn(a, 'patient');
+    const sent = await sendChatFile(a, patient, bytes);
     expect(sent.body.code).toBe(0);
     const address = new URL(sent.body.data.file_url).pathname;
     for (const server of [a, b]) {
-      const reply = await fetch(`${server.url}${address}`);
+      const reply = await fetch(`${server.url}${address}`, { headers: fileCookie(patient) });
       expect(reply.status).toBe(200);
       expect(reply.headers.get('content-type')).toBe('image/png');
       expect(Number(reply.headers.get('content-length'))).toBe(bytes.length);
       expect(Buffer.from(await reply.arrayBuffer()).equals(bytes)).toBe(true);
-      const scaled = await fetch(`${server.url}${address}?width=300&height=300`);
+      const scaled = await fetch(`${server.url}${address}?width=300&height=300`, { headers: fileCookie(patient) });
       expect((await sharp(Buffer.from(await scaled.arrayBuffer())).metadata()).width).toBe(300);
     }
     // the copies are each process's own, on its own disk
@@ -205,7 +206,7 @@ describe('a full disk', () => {
     expect(fs.existsSync(path.join(uploadDir, '.staged')) ? fs.readdirSync(path.join(uploadDir, '.staged'), { recursive: true }).filter((f) => !fs.statSync(path.join(uploadDir, '.staged', String(f))).isDirectory()) : []).toEqual([]);
 
     // reads and sign-in go on
-    expect((await fetch(first.body.data.file_url)).status).toBe(200);
+    expect((await fetch(first.body.data.file_url, { headers: fileCookie(patient) })).status).toBe(200);
     const again = await passwordLogin(server, server.settings.demoPatientPhone, server.settings.demoPatientPassword);
     expect(again.body.code).toBe(0);
 

@@ -1,6 +1,6 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- replies are read field by field */
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { call, codeSignIn, openSocket, signIn, startServer, type SignedInUser } from './client.js';
+import { call, codeSignIn, openSocket, signIn, startServer, type SignedInUser, fileCookie } from './client.js';
 import type { RunningServer } from '../src/app/server.js';
 import { PHOTO_PARTS } from '../src/follows/records.js';
 
@@ -115,7 +115,7 @@ describe('follow-ups', () => {
     expect(detail).toMatchObject({ status: 3, status_desc: '已完成', patient_id_foreign: { patient_name: expect.any(String) } });
     expect(detail.create_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     expect(detail.occlusion_images).toHaveLength(3);
-    const picture = await fetch(detail.smile_image);
+    const picture = await fetch(detail.smile_image, { headers: fileCookie(patient) });
     expect([picture.status, picture.headers.get('content-type')]).toEqual([200, 'image/png']);
   });
 
@@ -219,7 +219,7 @@ describe('follow-up upload', () => {
     expect(reply.body.code).toBe(0);
     const detail = (await as(patient, 'GET', `/v2/patients/follows?follow_id=${reply.body.data.id}`)).body.data;
     expect(detail).toMatchObject({ status: 1, braces_step: 8, memo: '第八副', tag_ids: [3] });
-    expect((await fetch(detail.double_jaw_images[2])).status).toBe(200);
+    expect((await fetch(detail.double_jaw_images[2], { headers: fileCookie(patient) })).status).toBe(200);
     // the same aligner again is refused
     expect((await upload(patient, form(fields))).body.msg).toBe('第8副牙套已复诊');
   });

@@ -7,7 +7,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { precompressDir } from '../../build/precompress.js';
 import type { RunningServer } from '../src/app/server.js';
-import { call, signIn, startServer } from './client.js';
+import { call, signIn, startServer, fileCookie } from './client.js';
 
 let server: RunningServer;
 let dist: string;
@@ -136,6 +136,6 @@ describe('served pages and pictures', () => {
     expect(own.body.code).toBe(0);
     const record = await call(server, 'GET', `/v1/users/${patient.id}`, { token: patient.token });
     expect(record.body.data.user_info.head_image).toBe(own.body.data.head_image);
-    expect(Buffer.from(await (await fetch(own.body.data.head_image)).arrayBuffer()).equals(picture)).toBe(true);
+    expect(Buffer.from(await (await fetch(own.body.data.head_image, { headers: fileCookie(patient) })).arrayBuffer()).equals(picture)).toBe(true);
   });
 });

@@ -61,7 +61,8 @@ describe('personal information against the server', () => {
     const head = device.ctx.appStorage.getUserInfo().head_image as string;
     expect(head).toMatch(new RegExp(`^${server.url}/files/avatar/`));
     expect(page.shownHead.value).toBe(head);
-    expect(Buffer.from(await (await fetch(head)).arrayBuffer()).equals(PNG_1X1)).toBe(true);
+    const served = await device.platform.http.getBytes(head);
+    expect(Buffer.from((served as { bytes: Uint8Array }).bytes).equals(PNG_1X1)).toBe(true);
   });
 });
 

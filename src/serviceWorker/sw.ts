@@ -7,7 +7,7 @@ import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst, StaleWhileRevalidate } from 'workbox-strategies';
 import { ExpirationPlugin } from 'workbox-expiration';
-import { CacheableResponsePlugin } from 'workbox-cacheable-response';
+import { FILES_CACHE, FORMER_FILES_CACHES, sharedCacheMayKeep } from './fileCaching';
 import { launchAddress, LINK_MESSAGE, linkOfNotice, noticeFor, pickWindow } from './notices';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<{ url: string; revision: string | null }> };
@@ -27,11 +27,18 @@ registerRoute(
   ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/images/'),
   new StaleWhileRevalidate({ cacheName: 'zv-images', plugins: [new ExpirationPlugin({ maxEntries: 200 })] }),
 );
-// uploaded files (chat pictures, voice notes, head pictures) never change under their name
+// uploaded files never change under their name; the private ones (medical files) stay out of this
+// cache, which every account on this browser shares
 registerRoute(
   ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/files/'),
-  new CacheFirst({ cacheName: 'zv-files', plugins: [new ExpirationPlugin({ maxEntries: 500 }), new CacheableResponsePlugin({ statuses: [200] })] }),
+  new CacheFirst({
+    cacheName: FILES_CACHE,
+    plugins: [new ExpirationPlugin({ maxEntries: 500 }), { cacheWillUpdate: async ({ response }) => (sharedCacheMayKeep(response) ? response : null) }],
+  }),
 );
+self.addEventListener('activate', (event) => {
+  event.waitUntil(Promise.all(FORMER_FILES_CACHES.map((name) => caches.delete(name))));
+});
 
 self.addEventListener('push', (event) => {
   const notice = noticeFor(event.data ? event.data.text() : null);

@@ -1,18 +1,19 @@
 // A platform for integration tests in Node: the fake platform (memory storage, recorded toasts,
-// navigation, badges…) with real HTTP over Node's fetch and a real socket over `ws`, both through
+// navigation, badges…) with real HTTP over Node's fetch (keeping the site's cookies) and a real socket over `ws`, both through
 // the browser adapters, aimed at a clinic server on a loopback port. One per app "device".
 import WebSocket from 'ws';
 import { createFakePlatform } from '../platform/fake';
 import type { Platform } from '../platform/types';
 import { createWebHttp } from '../platform/web/http';
 import { createWebSocketPort } from '../platform/web/socket';
+import { fetchWithCookies } from './cookieJar';
 
 export function createNodePlatform(serverUrl: string) {
   const { platform: fakePlatform, fake } = createFakePlatform();
   fake.app.setServerBase(serverUrl);
   const platform: Platform = {
     ...fakePlatform,
-    http: createWebHttp({ fetch: globalThis.fetch, XMLHttpRequest: null }),
+    http: createWebHttp({ fetch: fetchWithCookies(), XMLHttpRequest: null }),
     socket: createWebSocketPort(WebSocket as unknown as new (url: string) => globalThis.WebSocket),
   };
   return { platform, fake };

@@ -13,6 +13,7 @@ import { seed, type DemoAccounts } from './seed.js';
 import { Sessions } from '../http/sessions.js';
 import { Hub, CloseCodes } from '../chats/hub.js';
 import { registerRequestChecks } from '../http/signature.js';
+import { setFileCookie } from '../http/fileCookie.js';
 import { MemoryState, type SharedState } from '../cluster/state.js';
 import { isRedisAway, openRedis, type RedisLink } from '../cluster/redis.js';
 import { ApiError, Codes, UNAVAILABLE_TEXT, fail } from '../http/envelope.js';
@@ -231,6 +232,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
   await app.register(
     async (api) => {
       registerRequestChecks(api, state, settings.signatureWindowSeconds);
+      setFileCookie(api, { secure: () => baseUrl.startsWith('https:'), maxAgeSeconds: settings.tokenTtlSeconds });
       await userRoutes(api, context);
       await versionRoutes(api, context);
       await chatRoutes(api, context);

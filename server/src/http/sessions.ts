@@ -10,6 +10,13 @@ import { nowSeconds } from '../data/engine.js';
 import { ApiError, Codes } from './envelope.js';
 import { randomText } from '../common/secrets.js';
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user of this call, once `requireUser` has found him. */
+    signedInUser?: number;
+  }
+}
+
 export type TokenState =
   | { state: 'valid'; userId: number }
   | { state: 'unknown' }
@@ -124,6 +131,7 @@ export class Sessions {
     const found = await this.lookup(request.token);
     switch (found.state) {
       case 'valid':
+        request.signedInUser = found.userId;
         return found.userId;
       case 'replaced':
         throw new ApiError(Codes.signedInElsewhere, '账号已在其他设备登录，请重新登录', 412);

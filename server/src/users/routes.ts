@@ -91,6 +91,7 @@ export async function userRoutes(app: FastifyInstance, ctx: ServerContext): Prom
     // says so, and the app tells the user
     const withdrawn = await repos.accountDeletions.cancel(userId);
     const { token, expiresAt } = await sessions.signIn(userId, String(request.headers.uuid ?? ''));
+    request.issuedToken = token;
     const user = (await repos.users.findById(userId))!;
     return ok(
       {
