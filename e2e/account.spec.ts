@@ -50,14 +50,14 @@ test('changes the nickname and the region, which the screen shows again after a 
   await row('昵称').click();
   const nickname = page.getByPlaceholder('请输入昵称');
   await nickname.fill('牙牙乐');
-  await page.locator('.van-dialog').getByRole('button', { name: '确认' }).click();
+  await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
   await expect(row('昵称')).toContainText('牙牙乐');
 
   await row('所在地区').click();
   const area = page.locator('.van-picker').filter({ has: page.locator('.van-picker-column') });
   await area.getByText('天津市', { exact: true }).first().click();
   const saved = page.waitForResponse((r) => r.request().method() === 'PUT' && /\/app\/v1\/users\/\d+/.test(r.url()));
-  await area.getByRole('button', { name: '确认' }).click();
+  await area.getByRole('button', { name: '确定' }).click();
   expect((await (await saved).json()).data).toMatchObject({ area_code: ['120000', '120100', '120101'], area_code_desc: '天津市/天津市/和平区' });
   await expect(row('所在地区')).toContainText('天津市/天津市/和平区');
 

@@ -19,7 +19,7 @@ import LoginView from './pages/login/login.vue';
 
 async function boot() {
   const storage = await openWebStorage();
-  const { platform, navigator, tabBar: tabs } = createWebPlatform({
+  const { platform, navigator, layers, tabBar: tabs } = createWebPlatform({
     storage,
     pages,
     entry: ENTRY_PAGE,
@@ -51,7 +51,7 @@ async function boot() {
   application.install();
 
   const app = createApp(Shell);
-  provideShell(app, { platform, mainContext: ctx, navigator, tabBar: tabs, tabs: tabBar });
+  provideShell(app, { platform, mainContext: ctx, navigator, layers, tabBar: tabs, tabs: tabBar });
   app.config.globalProperties.$toast = ctx.toast;
   app.config.globalProperties.$socketStore = ctx.socketStore;
   app.config.globalProperties.isLogin = ctx.isLogin;

@@ -28,6 +28,7 @@ import { inject, provide, type App, type InjectionKey } from 'vue';
 import { createAppContext, type AppContext } from '../context';
 import type { PageFactory } from '../page';
 import type { PageHooks, Platform } from '../platform/types';
+import type { BackLayers } from '../platform/web/backLayers';
 import type { PageInstance, WebNavigator } from '../platform/web/navigator';
 import type { WebTabBar } from '../platform/web/tabBar';
 
@@ -42,6 +43,8 @@ export interface ShellServices {
   platform: Platform;
   mainContext: AppContext;
   navigator: WebNavigator;
+  /** What stands over the page and closes first on back (see backLayer.ts). */
+  layers: BackLayers;
   tabBar: WebTabBar;
   tabs: TabSpec[];
 }

@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import type { OptionEntry } from '../../utils/selectOptions';
-import { createMSelector, kindOf, settleIndex, type SelectorProps, type SelectorResult } from './m-selector';
+import { createMSelector, kindOf, pickedValue, settleIndex, type SelectorProps, type SelectorResult } from './m-selector';
 
 function picker(props: SelectorProps) {
   const p = reactive({ name: 'field', ...props }) as SelectorProps;
@@ -104,6 +104,26 @@ describe('dates', () => {
     expect(clipped.sel.calendarBounds().max.getDate()).toBe(31);
   });
 
+  it('the date wheels open on the chosen date, else on today inside their bounds', async () => {
+    vi.useFakeTimers({ now: new Date(2027, 0, 1, 9), toFake: ['Date'] });
+    try {
+      const cal = picker({ mode: 'calendar', defaultValue: '2026-11-02', startDate: '2025-12-01', endDate: '2027-12-31' });
+      await cal.sel.show();
+      expect(cal.sel.calendarOpening()).toEqual(new Date(2026, 10, 2));
+      const fresh = picker({ mode: 'calendar', startDate: '2025-12-01', endDate: '2027-12-31' });
+      expect(fresh.sel.calendarOpening()).toEqual(new Date(2027, 0, 1));
+      const later = picker({ mode: 'calendar', startDate: '2027-02-01', endDate: '2027-03-31' });
+      expect(later.sel.calendarOpening()).toEqual(new Date(2027, 1, 1));
+      const birth = picker({ mode: 'birthday' });
+      expect(birth.sel.birthdayOpening()).toEqual(['2027', '01', '01']);
+      const known = picker({ mode: 'birthday', defaultValue: '1990-05-06' });
+      await known.sel.show();
+      expect(known.sel.birthdayOpening()).toEqual(['1990', '05', '06']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('a picked day is reported as year-month-day', () => {
     const { sel, results } = picker({ mode: 'calendar' });
     sel.confirmCalendar(new Date(2027, 0, 5));
@@ -196,6 +216,24 @@ describe('reset and changes of the inputs', () => {
     expect(results).toEqual([{ label: '本人' }, { label: '夫妻' }]);
     sel.defaultValueChanged(6, 6);
     expect(results).toHaveLength(2);
+  });
+
+  it('a form that takes the picked value as its default is not answered again; another value is', async () => {
+    const { sel, props, results } = picker({ mode: 'column', itemList: rows(4), defaultValue: -1 });
+    await sel.show();
+    sel.settle(2);
+    sel.confirmColumn();
+    props.defaultValue = 2;
+    sel.defaultValueChanged(2, -1);
+    expect(results).toEqual([{ label: 'row2', value: 2 }]);
+    expect(sel.state.selected).toBe(2);
+    props.defaultValue = 3;
+    sel.defaultValueChanged(3, 2);
+    expect(results.at(-1)).toEqual({ label: 'row3' });
+  });
+
+  it('a result without a value leaves the field as it was', () => {
+    expect([pickedValue({ label: '子女' }, 3), pickedValue({ label: '女', value: 'F' }, 'M'), pickedValue({ label: '', value: '' }, 4)]).toEqual([3, 'F', '']);
   });
 
   it('modes', () => {

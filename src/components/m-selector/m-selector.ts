@@ -22,10 +22,18 @@ export interface SelectorProps {
   height?: number;
 }
 
-/** What "confirm" carries: only the keys that have a value. */
+/**
+ * What "confirm" carries: only the keys that have a value. A result with a label and no value is the
+ * picker showing the label of the value the form holds: the form keeps its value (`pickedValue`).
+ */
 export interface SelectorResult {
   label?: string;
   value?: SelectorValue;
+}
+
+/** The value a field holds after a result: the result's value, or the one it had when none came. */
+export function pickedValue<T>(result: SelectorResult, previous: T): SelectorValue | T {
+  return 'value' in result && result.value !== undefined ? result.value : previous;
 }
 
 export interface SelectorEvents {
@@ -88,6 +96,12 @@ export function settleIndex(rows: readonly OptionEntry[], target: number, previo
     for (let i = target + 1; i < rows.length; i++) if (!rows[i]!.disabled) return i;
   }
   return p;
+}
+
+/** The day of `d` (no time), moved inside min..max. */
+function clampDay(d: Date, min: Date, max: Date): Date {
+  const day = new Date(d.getFullYear(), d.getMonth(), d.getDate());
+  return day < min ? min : day > max ? max : day;
 }
 
 export function createMSelector(props: SelectorProps, emit: SelectorEvents) {
@@ -173,7 +187,7 @@ export function createMSelector(props: SelectorProps, emit: SelectorEvents) {
     return v !== undefined && v !== '' && Number.isInteger(n) ? n : fallback;
   };
 
-  return {
+  const api = {
     state,
     kind,
     async show() {
@@ -226,6 +240,12 @@ export function createMSelector(props: SelectorProps, emit: SelectorEvents) {
       // a date of birth lies in the past
       return { min, max: lastDay > now ? new Date(now.getFullYear(), now.getMonth(), now.getDate()) : lastDay };
     },
+    /** Where the date wheel opens: the selection, else today (inside the bounds). */
+    birthdayOpening(): string[] {
+      if (state.date) return state.date.split('-');
+      const { min, max } = api.birthdayBounds();
+      return formatDate(clampDay(new Date(), min, max)).split('-');
+    },
     confirmBirthday(year: string | number, month: string | number, day: string | number) {
       state.date = `${year}-${month}-${day}`;
       emit.confirm(props.name, { label: state.date, value: state.date });
@@ -243,6 +263,11 @@ export function createMSelector(props: SelectorProps, emit: SelectorEvents) {
       const min = start > fromYear ? start : fromYear;
       const max = end < toYear ? end : toYear;
       return { min, max: max < min ? min : max };
+    },
+    /** The day the calendar opens on: the selection, else today (inside the bounds). */
+    calendarOpening(): Date {
+      const { min, max } = api.calendarBounds();
+      return clampDay(parseLocalTime(state.date) ?? new Date(), min, max);
     },
     confirmCalendar(day: Date) {
       state.date = formatDate(day);
@@ -287,6 +312,10 @@ export function createMSelector(props: SelectorProps, emit: SelectorEvents) {
     },
     defaultValueChanged(next: unknown, prev: unknown) {
       if (JSON.stringify(next) === JSON.stringify(prev)) return;
+      // the form took the value this picker reported (a form binding its default to the field the
+      // picker sets): the selection is that value already, and reporting it again would only echo
+      if (isList() && state.selected >= 0 && isSet(next) && String(state.rows[state.selected]?.value) === String(next)) return;
+      if ((kind() === 'birthday' || kind() === 'calendar') && state.date && state.date === next) return;
       if (isList()) {
         state.selected = -1;
         loadRows();
@@ -297,6 +326,7 @@ export function createMSelector(props: SelectorProps, emit: SelectorEvents) {
       }
     },
   };
+  return api;
 }
 
 export type MSelector = ReturnType<typeof createMSelector>;

@@ -1,6 +1,8 @@
-// What stands over the page and closes first on back: the full-screen picture preview. While one is
-// open, the browser's back button, the bar's back arrow and a navigateBack close it and leave the
-// page where it is.
+// What stands over the page and closes first on back: every overlay (a picker, a sheet, a popup, a
+// dialog, the full-screen picture preview). While one is open, the browser's back button, the bar's
+// back arrow and a navigateBack close the one opened last and leave the page where it is. Views
+// register theirs with useBackLayer (src/shell/backLayer.ts); the adapter's own dialogs, sheets and
+// the preview register here directly.
 
 export interface BackLayers {
   /** A layer was opened; `close` closes it. Returns what the layer calls once it has closed. */

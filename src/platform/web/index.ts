@@ -6,7 +6,7 @@ import { createWebAudio } from './audio';
 import { createWebCamera } from './camera';
 import { createWebFiles } from './files';
 import { createWebHttp } from './http';
-import { createBackLayers } from './backLayers';
+import { createBackLayers, type BackLayers } from './backLayers';
 import { createWebMedia } from './media';
 import { createNavigator, type WebNavigator } from './navigator';
 import { DEFAULT_TITLE, type PageSpec } from './pageSpec';
@@ -29,6 +29,8 @@ export interface WebPlatformOptions extends WebAppOptions {
 export interface WebPlatform {
   platform: Platform;
   navigator: WebNavigator;
+  /** Overlays that a back closes before it leaves the page. */
+  layers: BackLayers;
   tabBar: WebTabBar;
 }
 
@@ -55,7 +57,7 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
     socket: createWebSocketPort(),
     nav: navigator.port,
     tabBar: tabBar.port,
-    ui: createWebUi(),
+    ui: createWebUi(layers),
     app,
     position: createWebPosition((url) => navigator.port.navigateTo(url)),
     media: createWebMedia(layers),
@@ -64,5 +66,5 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
     audio: createWebAudio(),
     push: createWebPush(),
   };
-  return { platform, navigator, tabBar };
+  return { platform, navigator, layers, tabBar };
 }

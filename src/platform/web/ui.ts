@@ -1,11 +1,12 @@
 // Toasts, the loading overlay, dialogs and the action sheet, drawn with Vant. A new toast replaces
 // the one showing, and the loading overlay too, as a phone's toast does; hiding the overlay leaves
-// a toast alone. Dialogs and the action sheet load on first use. Screen readers hear every toast and
+// a toast alone. Dialogs and the action sheet load on first use; while open they are back layers. Screen readers hear every toast and
 // loading text as it appears.
 import { nextTick } from 'vue';
 import { allowMultipleToast, showLoadingToast, showToast, type ToastType, type ToastWrapperInstance } from 'vant';
 import 'vant/es/toast/style/index';
 import type { ToastOptions, UiPort } from '../types';
+import type { BackLayers } from './backLayers';
 
 const TOAST_TYPES: Record<NonNullable<ToastOptions['icon']>, ToastType> = {
   none: 'text',
@@ -27,7 +28,7 @@ function announceToasts(): void {
   });
 }
 
-export function createWebUi(): UiPort {
+export function createWebUi(layers: BackLayers): UiPort {
   allowMultipleToast(true);
   let toast: ToastWrapperInstance | null = null;
   let loading: ToastWrapperInstance | null = null;
@@ -62,11 +63,11 @@ export function createWebUi(): UiPort {
     },
     async showModal(opts) {
       const { showModal } = await import('./dialogs');
-      return showModal(opts);
+      return showModal(layers, opts);
     },
     async showActionSheet(opts) {
       const { showActionSheet } = await import('./dialogs');
-      return showActionSheet(opts.itemList);
+      return showActionSheet(layers, opts.itemList);
     },
     async setClipboardData(text) {
       try {

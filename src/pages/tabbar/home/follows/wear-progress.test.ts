@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { reactive, watch } from 'vue';
+import { createMSelector, type SelectorProps } from '../../../../components/m-selector/m-selector';
 import { aUser, createTestApp } from '../../../../testing/testApp';
 import { GroupType } from '../../../../utils/chatTypes';
 import { alignerOptions, CHOOSE_ALIGNER, CHOOSE_DOCTOR, createWearProgressPage } from './wear-progress';
@@ -67,5 +69,42 @@ describe('wear progress', () => {
     failed.page.next();
     expect(failed.fake.ui.toastTexts().at(-1)).toBe(CHOOSE_DOCTOR);
     expect(failed.fake.nav.log).toEqual([]);
+  });
+
+  it('the pickers bound to the page as its view binds them: the chosen doctor and aligner stay chosen', async () => {
+    for (const doctors of [[doctor(11, 1), doctor(12, 2, '李静')], [doctor(11, 1)]]) {
+      const { page, fake } = await open(doctors);
+      // the view: each picker's list and default follow the page's state, its results go to picked
+      const picker = (name: string, props: () => SelectorProps) => {
+        const p = reactive({ name, mode: 'column', ...props() }) as SelectorProps;
+        const sel = createMSelector(p, { confirm: (n, r) => page.picked(n, r), close: () => {} });
+        watch(() => props().itemList, (next, prev) => {
+          p.itemList = next;
+          sel.itemListChanged(next, prev);
+        });
+        watch(() => props().defaultValue, (next, prev) => {
+          p.defaultValue = next;
+          sel.defaultValueChanged(next, prev);
+        });
+        return sel;
+      };
+      const doctorPicker = picker('doctor', () => ({ itemList: page.state.doctorOptions, defaultValue: page.state.doctorIndex }));
+      const alignerPicker = picker('aligner', () => ({ itemList: page.state.alignerOptions, defaultValue: page.state.aligner || '' }));
+      await vi.advanceTimersByTimeAsync(0);
+      if (doctors.length > 1) {
+        await doctorPicker.show();
+        doctorPicker.settle(1);
+        doctorPicker.confirmColumn();
+        await vi.advanceTimersByTimeAsync(0);
+      }
+      await alignerPicker.show();
+      alignerPicker.settle(4);
+      alignerPicker.confirmColumn();
+      await vi.advanceTimersByTimeAsync(0);
+      expect([page.state.doctorText || '(hidden)', page.state.alignerText, page.state.aligner]).toEqual([doctors.length > 1 ? '李静 | 上海门店' : '(hidden)', '第5副', 5]);
+      page.next();
+      expect(fake.ui.toastTexts()).toEqual([]);
+      expect(fake.nav.log.at(-1)!.url).toBe(`/pages/tabbar/home/follows/progress-image?braces_step=5&patient_id=${doctors.length > 1 ? 12 : 11}&dept_id=${doctors.length > 1 ? 2 : 1}`);
+    }
   });
 });

@@ -5,7 +5,7 @@
 // greeting already waits among his conversations, or booking a visit.
 import { reactive } from 'vue';
 import type { DutyDoctor } from '../../../../api/followsApi';
-import type { SelectorResult } from '../../../../components/m-selector/m-selector';
+import { pickedValue, type SelectorResult } from '../../../../components/m-selector/m-selector';
 import { GroupType } from '../../../../utils/chatTypes';
 import { okData } from '../../../../utils/reply';
 import { pageUrl } from '../../../../utils/routes';
@@ -95,13 +95,17 @@ export const createWearProgressPage = ((ctx, platform) => {
       void platform.nav.navigateTo(DOCTOR_LIST);
     },
     picked(name: string | undefined, result: SelectorResult) {
+      // a label without a value names the choice already held: only the text changes
       if (name === 'doctor') {
         state.doctorText = result.label ?? '';
-        state.doctorIndex = typeof result.value === 'number' ? result.value : -1;
+        const index = pickedValue(result, state.doctorIndex);
+        if (index === state.doctorIndex) return;
+        state.doctorIndex = typeof index === 'number' ? index : -1;
         void loadAligners(state.doctorIndex);
       } else if (name === 'aligner') {
         state.alignerText = result.label ?? '';
-        state.aligner = typeof result.value === 'number' ? result.value : 0;
+        const n = pickedValue(result, state.aligner);
+        state.aligner = typeof n === 'number' ? n : 0;
       }
     },
     next() {
