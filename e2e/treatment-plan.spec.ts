@@ -1,6 +1,7 @@
 // The aligner plan in the browser: a new plan set through the form's pickers shows on the wear
 // timer; one aligner's days changed on the adjustment screen move the timeline after it.
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './a11y';
 import { freshPhone, signInWithCode, skipGuide, discoverTab } from './fixtures';
 
 const pageOf = (page: Page, path: string) => page.locator(`[data-page="pages/tabbar/home/follows/${path}"]:not([aria-hidden="true"])`);
@@ -109,6 +110,17 @@ test('a new plan set through the form shows on the wear timer, and one aligner\'
   expect((await row(5).locator('.box').boundingBox())!.height).toBeLessThan(boxBefore);
   await expect(page.locator('.van-overlay:visible')).toHaveCount(0);
   await page.screenshot({ path: test.info().outputPath('plan-adjusted.png') });
+  // the first date's calendar opens on the first aligner's start date, shown chosen; back closes it
+  const first = await dateOf(1);
+  await row(1).locator('.timeline__date').click();
+  const chosen = page.locator('.van-calendar__day--selected');
+  await expect(chosen).toBeVisible();
+  await expect(chosen).toHaveAttribute('aria-label', new RegExp(`${Number(first.split('/')[2])}日$`));
+  await expect(chosen).toBeInViewport();
+  await page.screenshot({ path: test.info().outputPath('plan-first-date.png') });
+  await page.goBack();
+  await expect(page.locator('.van-calendar')).toBeHidden();
+  await expect(adjust).toBeVisible();
   await adjust.getByRole('button', { name: '保存' }).click();
   await expect(page.getByText('调整治疗方案成功')).toBeVisible();
   await expect(pageOf(page, MENU).getByText('调整目前治疗方案')).toBeVisible();
