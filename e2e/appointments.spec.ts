@@ -55,7 +55,9 @@ test('add a family member, book for them through a link, cancel with a reason, a
   await booking.getByText('诊疗项目').click();
   await page.getByRole('button', { name: '隐形矫治' }).click();
   await shot(page, 'booking-items');
-  await page.locator('.van-popup__close-icon').click();
+  // a choice closes the popup
+  await expect(page.getByRole('button', { name: '隐形矫治' })).toBeHidden();
+  await expect(booking.locator('.van-cell', { hasText: '诊疗项目' })).toContainText('隐形矫治');
   await booking.getByText('预约日期').click();
   await page.locator('.van-calendar__day:not(.van-calendar__day--disabled)').first().click();
   await booking.getByText('预约时间').click();

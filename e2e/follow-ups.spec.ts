@@ -42,6 +42,9 @@ test('the doctor opens the waiting follow-up from his notice, writes to the pati
   await expect(patientView.locator('.follow-card')).toHaveCount(3);
   await expect(patientView.getByText('第2副牙套')).toBeVisible();
   await expect(patientView.getByText(/^病例号：ZV\d{6}$/)).toBeVisible();
+  // the view stands on its background picture
+  expect(await patientView.locator('.top').evaluate((el) => getComputedStyle(el).backgroundImage)).toContain('/static/icon/patient-follows-bg.png');
+  expect((await page.request.get('/static/icon/patient-follows-bg.png')).status()).toBe(200);
   await page.waitForTimeout(400); // the page's slide-in, for the picture only
   await page.screenshot({ path: test.info().outputPath('patient-view.png') });
   await page.goBack();

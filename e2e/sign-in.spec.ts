@@ -25,6 +25,15 @@ test('the last guide picture offers "立即体验"', async ({ page }) => {
   await expect(loginScreen(page)).toBeVisible();
 });
 
+test('the greyed login button is a working button: a tap says what is missing', async ({ page }) => {
+  await skipGuide(page);
+  const login = page.getByRole('button', { name: '登录', exact: true });
+  await expect(login).toHaveClass(/is-greyed/);
+  await expect(login).not.toHaveAttribute('aria-disabled');
+  await login.click();
+  await expect(page.getByText('请输入手机号')).toBeVisible();
+});
+
 test('a code sign-in with the code the server returned lands on the Discover tab and survives a reload', async ({ page }) => {
   await skipGuide(page);
   await signInWithCode(page, freshPhone());

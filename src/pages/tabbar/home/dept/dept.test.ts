@@ -79,6 +79,15 @@ describe('clinic page', () => {
     expect((await openDept({ local: '' }, aDept({ dept_latitude: '31.222482', dept_longitude: '121.4' }))).page.state.distance).toBe('2.50km');
   });
 
+  it('a clinic the backend does not know says so instead of an empty card; "重新加载" reads again', async () => {
+    const app = await openDept({}, aDept({ dept_id: 77 }));
+    expect(app.page.state.missing).toBe(false);
+    app.fake.http.on('GET', /\/v1\/depts\/\d+$/, { body: { code: 1008, msg: '门店不存在', data: null } });
+    app.page.reload();
+    await vi.runAllTimersAsync();
+    expect([app.page.state.missing, app.page.state.loaded]).toEqual([true, true]);
+  });
+
   it('is "营业中" with its hours, or "休息" without; its picture asked at 750', async () => {
     const open = await openDept({});
     expect([open.page.open(), open.page.state.dept.dept_image]).toEqual([true, 'http://h/media/directory/clinic-1.jpg?width=750&height=750']);

@@ -21,7 +21,8 @@ export const MAP_FAILED = '打开地图失败,请重试！';
 
 export const createDeptDetailPage = ((ctx, platform) => {
   const { deptApi, doctorApi, appStorage, toast } = ctx;
-  const state = reactive({ deptId: '', dept: {} as DeptRecord, distance: '', introduction: '', tab: 0, loaded: false });
+  // missing: the read ended without the clinic (refused, unknown, or no network); the screen says so
+  const state = reactive({ deptId: '', dept: {} as DeptRecord, distance: '', introduction: '', tab: 0, loaded: false, missing: false });
   const doctors = createPagedList<DoctorRecord>({
     pageSize: 10,
     async fetchPage(pageNum, pageSize) {
@@ -38,6 +39,7 @@ export const createDeptDetailPage = ((ctx, platform) => {
     const reply = await deptApi.getDeptDetail(state.deptId);
     platform.ui.hideLoading();
     const d = isOk(reply) ? okData(reply)?.dept_info : undefined;
+    state.missing = !d;
     if (!d) return;
     state.dept = { ...d, dept_image: d.dept_image ? sizedPicture(d.dept_image, 750) : '' };
     state.introduction = d.introduction ?? '';
@@ -55,6 +57,11 @@ export const createDeptDetailPage = ((ctx, platform) => {
     onLoad(query: PageQuery) {
       state.deptId = query.deptId ?? '';
       state.distance = query.local ?? '';
+      void loadDept(state.distance);
+    },
+    /** "重新加载" of the screen that could not get the clinic. */
+    reload() {
+      state.missing = false;
       void loadDept(state.distance);
     },
     switchTab(index: number) {

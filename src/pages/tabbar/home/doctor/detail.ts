@@ -37,13 +37,16 @@ export const createDoctorDetailPage = ((ctx, platform) => {
     tab: 0,
     cases: [] as CaseRecord[],
     loadingCases: false,
+    /** The read ended without the doctor (refused, unknown, or no network): the screen says so. */
+    missing: false,
   });
 
   async function loadDoctor() {
     platform.ui.showLoading('加载中');
     const reply = await doctorApi.getDoctorDetail(state.doctorId);
     platform.ui.hideLoading();
-    if (!isOk(reply)) return;
+    state.missing = !isOk(reply);
+    if (state.missing) return;
     const d = okData(reply)?.doctor_info;
     if (!d || !d.id) {
       toast.goBackRefreshToast('获取医生信息异常', false);
@@ -74,6 +77,11 @@ export const createDoctorDetailPage = ((ctx, platform) => {
     onLoad(query: PageQuery) {
       state.doctorId = query.doctorId ?? '';
       state.showChat = !!query.isChat;
+      void loadDoctor();
+    },
+    /** "重新加载" of the screen that could not get the doctor. */
+    reload() {
+      state.missing = false;
       void loadDoctor();
     },
     switchTab(index: number) {

@@ -117,6 +117,15 @@ describe('doctor page', () => {
     expect(fake.nav.log.at(-1)!.kind).toBe('navigateBack');
   });
 
+  it('a refused read says the doctor could not be had, and "重新加载" reads again', async () => {
+    const { page, fake } = await openDoctor({}, null);
+    expect([page.state.missing, page.state.doctor.id]).toEqual([true, undefined]);
+    fake.http.on('GET', /\/v1\/doctors\/\d+$/, { body: { code: 0, msg: '', data: { doctor_info: aDoctor() } } });
+    page.reload();
+    await vi.runAllTimersAsync();
+    expect([page.state.missing, page.state.doctor.id]).toEqual([false, aDoctor().id]);
+  });
+
   it('loads the cases on the first switch to "案例", again while none came, never once they did', async () => {
     const { page, fake } = await openDoctor({});
     let cases = [] as object[];

@@ -136,13 +136,14 @@ describe('follow-up photo screen', () => {
     expect(page.memoLength()).toBe(100);
   });
 
-  it('a stored follow-up is read-only with the backend status', async () => {
+  it('a stored follow-up is read-only with the backend status and its tag highlighted', async () => {
     const app = createTestApp({ signedIn: aUser({ id: 3 }) });
-    app.fake.http.on('GET', '/v2/patients/follows', () => ({ body: { code: 0, msg: '', data: aFollowUp({ memo: '' }) } }));
+    app.fake.http.on('GET', '/v2/patients/follows', () => ({ body: { code: 0, msg: '', data: aFollowUp({ memo: '', tag_ids: [5] }) } }));
     const page = createProgressImagePage(app.ctx, app.platform);
     page.onLoad({ dataMode: 'server', followsId: '41' });
     await vi.runAllTimersAsync();
     expect([page.state.readOnly, page.statusText(), page.state.form.memo, page.photosOf('occlusion_images').length]).toEqual([true, '待处理', '', 3]);
+    expect(page.tags[page.state.tagIndex]?.id).toBe(5);
     page.openCapture('smile_image');
     await page.upload();
     expect([app.fake.nav.log, app.fake.http.uploads]).toEqual([[], []]);

@@ -179,7 +179,16 @@ export const createProgressImagePage = ((ctx, platform) => {
     const res = await followsApi.getFollowsInfo(id);
     const data = okData(res);
     // a failed read has been told by the request client; the form stays empty
-    if (isRecord(data)) state.form = formOf(data as FollowRecord);
+    if (isRecord(data)) {
+      state.form = formOf(data as FollowRecord);
+      tagFromForm();
+    }
+  }
+
+  /** The tag stored with the form is the one highlighted. */
+  function tagFromForm() {
+    const tag = state.form.tag_ids[0];
+    state.tagIndex = SPECIAL_TAGS.findIndex((t) => t.id === tag);
   }
 
   return withPageScope(scope, {
@@ -193,8 +202,7 @@ export const createProgressImagePage = ((ctx, platform) => {
       if (query.dataMode === 'server' && query.followsId) void loadStored(query.followsId);
       else if (query.dataMode === 'draft') {
         state.form = formOf(appStorage.getFollowsDraft());
-        const tag = state.form.tag_ids[0];
-        state.tagIndex = SPECIAL_TAGS.findIndex((t) => t.id === tag);
+        tagFromForm();
         void checkPhotos(PHOTO_SLOTS.flatMap((sl) => photosOf(state.form, sl.key)));
       } else {
         state.form = { ...emptyForm(), braces_step: query.braces_step ?? 0, patient_id: query.patient_id ?? 0, dept_id: query.dept_id ?? 0 };

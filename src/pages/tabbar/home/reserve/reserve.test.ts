@@ -156,16 +156,30 @@ describe('booking screen', () => {
     expect(booked(app)).toHaveLength(2);
   });
 
-  it('without patients the patient row offers to add one, and the list comes again after the save', async () => {
-    const app = openBooking([]);
+  it('without patients the patient row offers to add one; the one added is chosen when the form comes back', async () => {
+    for (const isDefault of [1, 0]) {
+      const app = openBooking([]);
+      await vi.runAllTimersAsync();
+      app.page.tap('app_patient_id');
+      await vi.runAllTimersAsync();
+      expect(app.fake.nav.log.at(-1)!.url).toBe('/pages/tabbar/user/patient/detail?opType=add&patientId=0');
+      app.fake.http.on('GET', '/app/v1/patients', okBody({ data_list: [aPatient({ default_patient: isDefault })] }));
+      app.ctx.events.emit(AppEvents.RefreshList);
+      await vi.runAllTimersAsync();
+      expect(text(app.page)[3]).toBe('张小雨');
+    }
+  });
+
+  it('the item popup closes on a choice and stays open when the choice is cleared', async () => {
+    const app = openBooking();
     await vi.runAllTimersAsync();
-    app.page.tap('app_patient_id');
-    await vi.runAllTimersAsync();
-    expect(app.fake.nav.log.at(-1)!.url).toBe('/pages/tabbar/user/patient/detail?opType=add&patientId=0');
-    app.fake.http.on('GET', '/app/v1/patients', okBody({ data_list: [aPatient({ default_patient: 1 })] }));
-    app.ctx.events.emit(AppEvents.RefreshList);
-    await vi.runAllTimersAsync();
-    expect(text(app.page)[3]).toBe('张小雨');
+    app.page.tap('item_id');
+    expect(app.page.state.itemPopup).toBe(true);
+    app.page.toggleItem({ id: 11, item_name: '隐形矫治' });
+    expect([app.page.state.itemPopup, text(app.page)[4]]).toEqual([false, '隐形矫治']);
+    app.page.tap('item_id');
+    app.page.toggleItem({ id: 11, item_name: '隐形矫治' });
+    expect([app.page.state.itemPopup, text(app.page)[4]]).toEqual([true, '']);
   });
 });
 

@@ -69,7 +69,9 @@ export const createReservePage = ((ctx, platform) => {
     if (isRecord(data)) state.window = { ...state.window, ...data };
   }
 
-  async function loadPatients() {
+  /** Loads the patients; `chooseAdded`: a patient the list did not have yet (just added) is chosen. */
+  async function loadPatients(chooseAdded = false) {
+    const known = new Set(state.patients.map((p) => p.value));
     platform.ui.showLoading('加载中');
     const res = await patientApi.getPatientList(1, 20);
     platform.ui.hideLoading();
@@ -79,6 +81,8 @@ export const createReservePage = ((ctx, platform) => {
     state.patients = list.map((p) => ({ label: p.patient_name ?? '', value: p.id }));
     state.patientsLoaded = true;
     for (const p of list) if (Number(p.default_patient) === 1) setRow('app_patient_id', p.id, p.patient_name ?? '');
+    const added = chooseAdded ? list.find((p) => !known.has(p.id)) : undefined;
+    if (added) setRow('app_patient_id', added.id, added.patient_name ?? '');
   }
 
   async function loadItems(subjectType: string) {
@@ -86,7 +90,8 @@ export const createReservePage = ((ctx, platform) => {
     if (data) state.groups = asList<ReserveItemGroup>(data.data_list);
   }
 
-  const onPatientsChanged = () => void loadPatients();
+  // the patient form saved: the patient added there is the one to book for
+  const onPatientsChanged = () => void loadPatients(true);
 
   async function choosePatient() {
     if (state.patientsLoaded && state.patients.length === 0) {
@@ -159,9 +164,13 @@ export const createReservePage = ((ctx, platform) => {
       state.itemPopup = false;
     },
     isItemSelected: (item: ReserveItem) => row('item_id').value === item.id,
+    /** A tap on a tag: the item is chosen and the popup closes; a tap on the chosen one clears it. */
     toggleItem(item: ReserveItem) {
       if (row('item_id').value === item.id) setRow('item_id', '', '');
-      else setRow('item_id', item.id, item.item_name);
+      else {
+        setRow('item_id', item.id, item.item_name);
+        state.itemPopup = false;
+      }
     },
     /** The calendar picked a day. */
     pickDate(_name: string | undefined, result: { label?: string; value?: unknown }) {
