@@ -56,7 +56,7 @@ test('add a family member, book for them through a link, cancel with a reason, a
   await page.getByRole('button', { name: '隐形矫治' }).click();
   await shot(page, 'booking-items');
   // a choice closes the popup
-  await expect(page.getByRole('button', { name: '隐形矫治' })).toBeHidden();
+  await expect(page.getByRole('button', { name: '隐形矫治', exact: true })).toBeHidden();
   await expect(booking.locator('.van-cell', { hasText: '诊疗项目' })).toContainText('隐形矫治');
   await booking.getByText('预约日期').click();
   await page.locator('.van-calendar__day:not(.van-calendar__day--disabled)').first().click();

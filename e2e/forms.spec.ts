@@ -28,15 +28,26 @@ test('a new account adds its first patient from the booking screen, and that pat
   // every label starts at one place, with or without its "*"
   const starts = await form.locator('.van-field__label, .van-cell__title').evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().left)));
   expect(new Set(starts).size).toBe(1);
-  const texts = await form.locator('.van-field__label, .van-cell__title').evaluateAll((els) => els.map((e) => {
-    const mark = e.querySelector('.pform__mark');
-    return Math.round((mark?.nextSibling ? (() => { const r = document.createRange(); r.selectNodeContents(mark.nextSibling); return r.getBoundingClientRect().left; })() : e.getBoundingClientRect().left));
-  }));
+  // and its text at one place after the mark's box
+  const texts = await form.locator('.van-field__label, .van-cell__title').evaluateAll((els) =>
+    els.map((e) => {
+      const walker = document.createTreeWalker(e, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        if (!n.textContent?.trim() || n.parentElement?.closest('.pform__mark')) continue;
+        const r = document.createRange();
+        r.selectNodeContents(n);
+        return Math.round(r.getBoundingClientRect().left);
+      }
+      return -1;
+    }),
+  );
   expect(new Set(texts).size).toBe(1);
   // the switch stands in the middle of its row
   const row = (await form.locator('.van-cell', { hasText: '默认就诊人' }).boundingBox())!;
   const toggle = (await form.getByRole('switch', { name: '默认就诊人' }).boundingBox())!;
   expect(Math.abs(toggle.y + toggle.height / 2 - (row.y + row.height / 2))).toBeLessThan(2);
+  // at its right end, where the other rows' values end
+  expect(row.x + row.width - (toggle.x + toggle.width)).toBeLessThanOrEqual(20);
 
   await form.getByPlaceholder('输入').first().fill('李一禾');
   await form.locator('.van-cell', { hasText: '性别' }).click();

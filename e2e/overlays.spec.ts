@@ -120,6 +120,11 @@ test('back over the patient form\'s wheels keeps the form; over personal informa
   await form.locator('.van-cell', { hasText: '性别' }).click();
   await pickOnWheel(page, /^女$/);
   await expect(form.locator('.van-cell', { hasText: '性别' })).toContainText('女');
+  // the confirm dialog of "取消" too
+  await form.getByRole('button', { name: '取消' }).click();
+  await expect(page.getByText('确定要取消吗？')).toBeVisible();
+  await backClosesOverlay(page, FORM);
+  await expect(form.getByPlaceholder('输入').first()).toHaveValue('张小禾');
 
   await open(page, 'pages/tabbar/user/mine/person-info');
   const INFO = 'pages/tabbar/user/mine/person-info';
@@ -143,4 +148,19 @@ test('back over the patient form\'s wheels keeps the form; over personal informa
   await shot(page, 'settings-logout');
   await backClosesOverlay(page, SETTINGS);
   await expect(page.getByText('确定要退出登录吗？')).toBeHidden();
+});
+
+test('back over the publishing screen\'s leave sheet returns to the writing', async ({ page }) => {
+  await signIn(page);
+  const PUBLISH = 'pages/tabbar/find/template/publish-article';
+  await shown(page, 'pages/tabbar/find/index').getByRole('button', { name: '发布' }).click();
+  await page.getByRole('menuitem', { name: '发说说' }).click();
+  const publish = shown(page, PUBLISH);
+  await publish.getByPlaceholder('内容').fill('复诊顺利');
+  // a back over changes asks first
+  await page.goBack();
+  await expect(page.getByText('草稿尚未保存，是否退出？')).toBeVisible();
+  await shot(page, 'publish-leave');
+  await backClosesOverlay(page, PUBLISH);
+  await expect(publish.getByPlaceholder('内容')).toHaveValue('复诊顺利');
 });

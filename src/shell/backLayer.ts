@@ -27,7 +27,8 @@ export function useBackLayer(isOpen: () => boolean, close: () => void): void {
       if (open && !release) release = layers.open(onBack);
       else if (!open) hand();
     },
-    { immediate: true },
+    // at once: a page that closes its overlay and goes back in one step must find it gone
+    { immediate: true, flush: 'sync' },
   );
   onBeforeUnmount(hand);
 }

@@ -97,7 +97,11 @@ export const createProgressDetailPage = ((ctx, platform) => {
         return;
       }
       platform.ui.showToast({ title: FINISHED_TEXT, icon: 'none', duration: FINISHED_TOAST_MS });
-      scope.life.setTimeout(() => void platform.nav.navigateBack(), FINISHED_TOAST_MS);
+      // the dialog closes with the screen: a back while it is open would only close the dialog
+      scope.life.setTimeout(() => {
+        state.finishOpen = false;
+        void platform.nav.navigateBack();
+      }, FINISHED_TOAST_MS);
     },
   });
 }) satisfies PageFactory;
