@@ -3,9 +3,13 @@
 // of touch targets included. In each page, axe runs once the page has been still for a moment after
 // a change (a page opened, a toast, a dialog), and once more at the end of the test.
 import { createRequire } from 'node:module';
-import { test as base, expect, type BrowserContext } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 
 export { expect };
+
+/** Runs axe on the page as it is now (an overlay just opened), without waiting for a quiet spell. */
+export const checkNow = (page: Page): Promise<void> =>
+  page.evaluate(() => (window as unknown as { __a11yNow?: () => Promise<void> }).__a11yNow?.());
 
 const axeSource = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 

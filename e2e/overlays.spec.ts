@@ -2,7 +2,7 @@
 // two pickers as a patient picks, and a back (the browser's, the bar's arrow) with each kind of
 // overlay open, which closes the overlay and keeps the page and what was entered on it.
 import { type Page } from '@playwright/test';
-import { expect, test } from './a11y';
+import { checkNow, expect, test } from './a11y';
 import { DEMO_PATIENT, discoverTab, signInWithPassword, skipGuide } from './fixtures';
 
 const shown = (page: Page, path: string) => page.locator(`[data-page="${path}"]:not([aria-hidden="true"])`);
@@ -29,9 +29,11 @@ async function pickOnWheel(page: Page, label: RegExp) {
   await expect(picker).toBeHidden();
 }
 
-/** A back while an overlay is open: the overlay closes, the page stays. */
+/** A back while an overlay is open (axe looks at it first): the overlay closes, the page stays. */
 async function backClosesOverlay(page: Page, screen: string) {
   await expect(overlay(page).first()).toBeVisible();
+  await page.waitForTimeout(350); // the overlay's slide-in
+  await checkNow(page);
   await page.goBack();
   await expect(overlay(page)).toHaveCount(0);
   await expect(shown(page, screen)).toBeVisible();
