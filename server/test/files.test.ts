@@ -155,8 +155,8 @@ onPostgres('two processes with their own data folders on one PostgreSQL', () => 
       expect(reply.headers.get('content-type')).toBe('image/png');
       expect(Number(reply.headers.get('content-length'))).toBe(bytes.length);
       expect(Buffer.from(await reply.arrayBuffer()).equals(bytes)).toBe(true);
-      const scaled = await fetch(`${server.url}${address}?width=300&height=300`, { headers: fileCookie(patient) });
-      expect((await sharp(Buffer.from(await scaled.arrayBuffer())).metadata()).width).toBe(300);
+      const scaled = await fetch(`${server.url}${address}?width=375&height=375`, { headers: fileCookie(patient) });
+      expect((await sharp(Buffer.from(await scaled.arrayBuffer())).metadata()).width).toBe(375);
     }
     // the copies are each process's own, on its own disk
     expect(fs.readdirSync(path.join(b.settings.uploadDir, '.scaled')).length).toBeGreaterThan(0);
