@@ -55,13 +55,13 @@ interface Job {
   resolve: (outcome: SendOutcome) => void;
 }
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
 export class PushSender {
   private readonly queue: Job[] = [];
   private running = 0;
   private closed = false;
   private readonly idle = new Set<() => void>();
+  /** Back-offs under way: a close ends them at once. */
+  private readonly waits = new Set<() => void>();
 
   constructor(
     private readonly repo: PushRepo,
@@ -87,6 +87,7 @@ export class PushSender {
   async close(): Promise<void> {
     this.closed = true;
     for (const job of this.queue.splice(0)) job.resolve('full');
+    for (const end of [...this.waits]) end();
     if (this.running === 0) return;
     await new Promise<void>((resolve) => this.idle.add(resolve));
   }
@@ -155,8 +156,21 @@ export class PushSender {
         this.log.warn({ status, attempt, kind: job.payload.kind }, 'push message given up');
         return false;
       }
-      await sleep(this.backoff(attempt, retryAfter));
+      await this.wait(this.backoff(attempt, retryAfter));
+      if (this.closed) return false;
     }
+  }
+
+  private wait(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const end = () => {
+        clearTimeout(timer);
+        this.waits.delete(end);
+        resolve();
+      };
+      const timer = setTimeout(end, ms);
+      this.waits.add(end);
+    });
   }
 
   private backoff(attempt: number, retryAfter: string | null): number {
