@@ -307,3 +307,34 @@ test('hostile post bodies published through the server run nothing when shown', 
   await page.waitForTimeout(300);
   expect(ran).toEqual([]);
 });
+
+test("a patient's head picture is his and his doctors' only: another reader of his post sees the default head", async ({ page, baseURL }) => {
+  const server = { apiUrl: `${baseURL}/app` } as unknown as RunningServer;
+  const writer = await codeSignIn(server, freshPhone());
+  const head = new FormData();
+  head.append('head_image', new Blob([new Uint8Array(await drawnPngInNode())], { type: 'image/png' }), 'head.png');
+  const uploaded = await call(server, 'POST', `/v1/users/${writer.id}/images`, { token: writer.token, rawBody: head });
+  expect(uploaded.body.code, uploaded.body.msg).toBe(0);
+  const post = new FormData();
+  for (const [k, v] of Object.entries({ publish_user_type: '1', classify: '2', title: '', content: '<p>头像只给自己和医生看</p>', article_images_count: '0' })) post.append(k, v);
+  expect((await call(server, 'POST', '/v2/article/publish', { token: writer.token, rawBody: post })).body.code).toBe(0);
+
+  await skipGuide(page);
+  await signInWithCode(page, freshPhone());
+  await expect(discoverTab(page)).toBeVisible();
+  const feed = find(page);
+  await feed.getByRole('tab', { name: '分享' }).click();
+  const row = feed.locator('.post', { hasText: '头像只给自己和医生看' });
+  await expect(row).toBeVisible();
+  // the picture the server refused gave way to the default head
+  await expect(row.locator('.post__head')).toHaveAttribute('src', '/static/icon/default-patient-header.png');
+  const refused = await page.evaluate(async (url) => (await fetch(url)).status, uploaded.body.data.head_image as string);
+  expect(refused).toBe(403);
+  await shot(page, 'feed-refused-head');
+});
+
+/** A small PNG drawn without a page: one teal square. */
+async function drawnPngInNode(): Promise<Buffer> {
+  const sharp = (await import('sharp')).default;
+  return sharp({ create: { width: 64, height: 64, channels: 3, background: '#1DB6A6' } }).png().toBuffer();
+}
