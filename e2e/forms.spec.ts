@@ -70,6 +70,7 @@ test('an unknown doctor or clinic says so, without its card and buttons', async 
   await expect(doctor.getByText('未能取得医生信息')).toBeVisible();
   await expect(doctor.getByRole('button', { name: '预约挂号' })).toHaveCount(0);
   await expect(doctor.getByText(/距您/)).toHaveCount(0);
+  await page.waitForTimeout(1600); // the start screen's fade and the toast, for the picture only
   await shot(page, 'doctor-unknown');
 
   await open(page, 'pages/tabbar/home/dept/detail?deptId=999999');
