@@ -176,7 +176,7 @@ function smallDisk(megabytes: number): string | null {
   }
 }
 
-describe('a full disk', () => {
+describe('a full or read-only disk', () => {
   const disk = process.env.TEST_DATABASE_URL ? null : smallDisk(12);
   const onDisk = disk ? it : it.skip;
   let server: RunningServer;
@@ -185,6 +185,21 @@ describe('a full disk', () => {
     if (disk) {
       execFileSync('umount', [disk]);
       fs.rmSync(disk, { recursive: true, force: true });
+    }
+  });
+
+  // also where no small disk can be mounted: a store that finds its disk full (ENOSPC) as it takes a file in
+  it('refuses an upload whose store is full with the code, and keeps no temporary', async () => {
+    const standIn = await startServer();
+    try {
+      const full = Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+      standIn.context.files.stage = () => Promise.reject(full);
+      const patient = await signIn(standIn, 'patient');
+      expect((await sendChatFile(standIn, patient, await picture(8, 8))).body).toMatchObject(STORAGE_FULL);
+      expect(fs.readdirSync(standIn.context.incoming.dir)).toEqual([]);
+      expect((await passwordLogin(standIn, standIn.settings.demoPatientPhone, standIn.settings.demoPatientPassword)).body.code).toBe(0);
+    } finally {
+      await standIn.close();
     }
   });
 
@@ -216,6 +231,24 @@ describe('a full disk', () => {
       expect((await sendChatFile(reserved, await signIn(reserved, 'patient'), await picture(8, 8))).body).toMatchObject(STORAGE_FULL);
     } finally {
       await reserved.close();
+    }
+  });
+
+  onDisk('refuses uploads to a data folder that turned read-only with the same code; sign-in and reads go on', async () => {
+    await server?.close();
+    fs.rmSync(path.join(disk!, 'filler'), { force: true });
+    // the database elsewhere (in memory), the files on the small disk
+    server = await createServer({ ...testServerOptions({ uploadDir: path.join(disk!, 'files'), minFreeDiskBytes: 0 }), removeUploadsOnClose: false });
+    const patient = await signIn(server, 'patient');
+    const first = await sendChatFile(server, patient, await picture(40, 40));
+    expect(first.body.code).toBe(0);
+    execFileSync('mount', ['-o', 'remount,ro', disk!]);
+    try {
+      expect((await sendChatFile(server, patient, await picture(30, 30))).body).toMatchObject(STORAGE_FULL);
+      expect((await fetch(first.body.data.file_url, { headers: fileCookie(patient) })).status).toBe(200);
+      expect((await passwordLogin(server, server.settings.demoPatientPhone, server.settings.demoPatientPassword)).body.code).toBe(0);
+    } finally {
+      execFileSync('mount', ['-o', 'remount,rw', disk!]);
     }
   });
 });

@@ -88,8 +88,9 @@ async function inspect(dataDir: string, schema: string): Promise<{ rows: Map<str
       'SELECT f.name, f.staged, f.size, COALESCE(SUM(LENGTH(c.data)), 0) AS bytes FROM stored_files f LEFT JOIN stored_file_chunks c ON c.name = f.name GROUP BY f.name, f.staged, f.size',
     );
     for (const f of files.rows) {
-      if (f.staged !== 0 || Number(f.bytes) !== Number(f.size)) leftovers.push(`${f.name} staged=${f.staged} ${f.bytes}/${f.size}`);
-      else stored.set(f.name, Number(f.size));
+      if (f.staged !== 0) leftovers.push(`${f.name} staged, ${f.bytes}/${f.size} bytes`);
+      // a stored file counts with the bytes it holds, so a partial one shows as another size
+      else stored.set(f.name, Number(f.bytes));
     }
     const loose = await client.query('SELECT DISTINCT name FROM stored_file_chunks c WHERE NOT EXISTS (SELECT 1 FROM stored_files f WHERE f.name = c.name)');
     leftovers.push(...loose.rows.map((r) => `chunks of ${r.name}`));
@@ -139,6 +140,9 @@ describe('uploads cut off by SIGKILL', () => {
       child.kill('SIGKILL');
       await exited(child);
       const outcomes = await Promise.all(uploads);
+      // even before the next start's sweep, the store holds no file that is partial or that no row names
+      const now = await inspect(dataDir, schema);
+      expect([...now.stored].filter(([name, size]) => now.rows.get(name) !== size)).toEqual([]);
       accepted += outcomes.filter(Boolean).length;
       cut += outcomes.filter((o) => !o).length;
     }

@@ -42,7 +42,7 @@ export interface FileStore {
 export const STORAGE_FULL_TEXT = '服务器存储空间不足，请稍后重试';
 
 const FULL_CODES = new Set([
-  'ENOSPC', 'EDQUOT', 'EROFS', // the file system
+  'ENOSPC', 'EDQUOT', 'EROFS', 'EACCES', 'EPERM', // the file system: full, over quota, read-only or not ours to write
   'SQLITE_FULL', 'SQLITE_READONLY', 'SQLITE_IOERR_WRITE', // SQLite
   '53100', // PostgreSQL's disk_full
 ]);
