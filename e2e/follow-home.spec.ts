@@ -81,6 +81,12 @@ test('the home shows the newest follow-up; the history pages by fifteen to its e
   await expect(form.getByText('右下附件好像有点松')).toBeVisible();
   await expect(form.getByRole('button', { name: '上传' })).toHaveCount(0);
   await expect(form.getByRole('button', { name: '开始拍摄' })).toHaveCount(0);
+  // the fourth aligner's follow-up was sent with the tag "附件脱落": it stands highlighted
+  await page.goBack();
+  await cards.nth(1).click();
+  await expect(form.getByText('第4副牙套').first()).toBeVisible();
+  await expect(form.getByRole('button', { name: '附件脱落', exact: true })).toHaveAttribute('aria-pressed', 'true');
+  await expect(form.getByRole('button', { name: '附件脱落', exact: true })).toHaveClass(/tag--on/);
   await context.close();
 });
 
