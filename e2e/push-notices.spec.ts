@@ -1,10 +1,19 @@
 // The service worker's notifications, through the DevTools protocol's push delivery to the app's
-// real registration: a delivered push shows the notification with the sender's name and text, the
-// next one of the same conversation replaces it with the count, and a tap on it brings the open
-// window of the app forward at that conversation.
+// real registration, of the payloads the server builds: a delivered push shows the notification
+// with the sender's name and text, the next one of the same conversation replaces it with the
+// count, and a tap on it brings the open window of the app forward at that conversation. And the
+// switches where the browser refuses notifications.
 import type { BrowserContext, Page } from '@playwright/test';
 import { test, expect } from './a11y';
-import { CHAT_SCREEN, conversation, DOCTOR_CONTACT, signedInPatient } from './chat';
+import { conversation, DOCTOR_CONTACT, signedInPatient } from './chat';
+import { chatPayload } from '../server/src/push/payloads';
+
+/** The payload the server sends the patient for a message of the demo doctor (as the patient knows him). */
+function fromDoctor(data: Record<string, unknown>, count = 1) {
+  const { groupType, groupId, name } = DOCTOR_CONTACT;
+  const chat_group = { from_type: 2, from_id: groupId, group_type: groupType, group_id: groupId, to_type: 1, to_id: 1, group_name: name };
+  return chatPayload({ type: 'chat', cid: 'c', data: { chat_group, chat_data: data } }, count, count)!;
+}
 
 interface Shown {
   title: string;
@@ -40,13 +49,13 @@ test('a delivered push shows the sender and the text, the next replaces it, and 
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   const push = await pushTarget(context, page);
 
-  const { groupType, groupId, name } = DOCTOR_CONTACT;
-  const link = `zelvora://${CHAT_SCREEN}?groupId=${groupId}&groupType=${groupType}&groupName=${encodeURIComponent(name)}`;
-  const tag = `chat-${groupType}_${groupId}`;
-  await push.deliver({ kind: 'chat', title: name, body: '明天上午复诊吗？', tag, link });
+  const { name } = DOCTOR_CONTACT;
+  const first = fromDoctor({ type: 1, msg: '明天上午复诊吗？' });
+  const { tag, link } = first;
+  await push.deliver(first);
   await expect.poll(() => shownNotices(page)).toEqual([{ title: name, body: '明天上午复诊吗？', tag, data: { link } }]);
 
-  await push.deliver({ kind: 'chat', title: name, body: '[图片]', tag, link, count: 2, unread: 2 });
+  await push.deliver(fromDoctor({ type: 2, msg: '', url: '/files/chat/a.jpg' }, 2));
   await expect.poll(() => shownNotices(page)).toEqual([{ title: name, body: '[2条] [图片]', tag, data: { link } }]);
 
   // an unreadable push still shows a notification (the browser wants one for every push)
