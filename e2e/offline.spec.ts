@@ -6,6 +6,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { expect, test } from './a11y';
+import { call, passwordLogin } from '../server/test/client';
+import type { RunningServer } from '../server/src/app/server';
+import { DEMO_PATIENT } from './fixtures';
 import { DOCTOR_CONTACT, PATIENT_NAME, conversation, conversationRow, goBack, messageTab, openDoctorConversation, sendText, signedInDoctor, signedInPatient, textBubble } from './chat';
 
 const TABS: [caption: string, pagePath: string][] = [
@@ -86,4 +89,26 @@ test("chromium's installability check finds nothing missing", async ({ baseURL }
   expect(manifest.errors).toEqual([]);
   await context.close();
   fs.rmSync(profile, { recursive: true, force: true });
+});
+
+test("the worker's cache keeps the feed's pictures but no medical file, which the browser still shows", async ({ browser, baseURL }) => {
+  // a follow-up photo of the patient (private) and a picture of the feed (public), looked up from
+  // Node before the browser signs in (its sign-in then replaces this token)
+  const server = { apiUrl: `${baseURL}/app` } as unknown as RunningServer;
+  const token = (await passwordLogin(server, DEMO_PATIENT.phone, DEMO_PATIENT.password)).body.data.auth.token as string;
+  const rows = (await call(server, 'GET', '/v2/patients/follows/list?page_size=1&page_num=1', { token })).body.data.data_list;
+  const photo = new URL((await call(server, 'GET', `/v2/patients/follows?follow_id=${rows[0].id}`, { token })).body.data.smile_image).pathname;
+  const feed = (await call(server, 'GET', `/v2/article/list?page_size=10&page_num=1&classify=2&order_by=${encodeURIComponent('release_time desc')}`, { token })).body.data.data_list;
+  const picture = new URL(feed.flatMap((a: { images: string[] }) => a.images)[0]).pathname;
+
+  const { page, context } = await signedInPatient(browser);
+  await serviceWorkerReady(page);
+  await page.reload(); // the page under the worker's control
+  await expect(page.locator('.zv-tabbar')).toBeVisible();
+  const statuses = await page.evaluate(async (urls) => Promise.all(urls.map(async (u) => (await fetch(u)).status)), [photo, picture]);
+  expect(statuses).toEqual([200, 200]);
+  const kept = await page.evaluate(async () => (await (await caches.open('zv-files-2')).keys()).map((r) => new URL(r.url).pathname));
+  expect(kept).toContain(picture);
+  expect(kept).not.toContain(photo);
+  await context.close();
 });
