@@ -65,6 +65,8 @@ describe('account deletion', () => {
     // a message of his still waits for the doctor, and one for him in his own queue
     await s.context.repos.chatQueue.add(doctor.id, [{ senderId: patient.id, cid: 'c-from-him', frame: '{}' }], 1);
     await s.context.repos.chatQueue.add(patient.id, [{ senderId: doctor.id, cid: 'c-to-him', frame: '{}' }], 1);
+    // a message he sent, remembered by its dataid
+    await s.context.repos.chatQueue.file([{ send: { senderId: patient.id, dataid: 1767580830000 }, frames: [] }], 1);
     // a treatment plan and a booking of one of his patient profiles
     const repos = s.context.repos;
     await repos.follows.savePlan({
@@ -83,7 +85,7 @@ describe('account deletion', () => {
     const socket = await openSocket(s, patient.id, patient.token);
     // what the demo patient has before: the check below reads all of it
     const before = new Set((await leftOf(s, patient.id, s.settings.demoPatientPhone, patientIds)).map((row) => row.split(':')[0]));
-    for (const table of ['users', 'sessions', 'patients', 'patient_profiles', 'contact_links', 'offline_frames', 'uploads', 'follow_ups', 'follow_plans', 'reservations']) {
+    for (const table of ['users', 'sessions', 'patients', 'patient_profiles', 'contact_links', 'offline_frames', 'uploads', 'follow_ups', 'follow_plans', 'reservations', 'chat_sends']) {
       expect(before).toContain(table);
     }
 

@@ -29,8 +29,6 @@ export interface DataSource {
   sqliteFile: string;
   /** Connections of one process to PostgreSQL. */
   poolSize?: number;
-  /** How long a query waits for a connection to PostgreSQL before it fails (ms). */
-  connectTimeoutMs?: number;
   /** A PostgreSQL schema of its own (created when missing), such as a test's scratch schema. */
   schema?: string;
   /** Drop that schema with everything in it on close (scratch schemas of tests). */
@@ -259,7 +257,7 @@ function nameStatements(client: pg.PoolClient): void {
 
 async function openPostgres(source: DataSource): Promise<DataLayer> {
   const where = safeAddress(source.databaseUrl);
-  const pool = new pg.Pool({ connectionString: source.databaseUrl, max: source.poolSize ?? 10, types: pgTypes, connectionTimeoutMillis: source.connectTimeoutMs ?? 5000 });
+  const pool = new pg.Pool({ connectionString: source.databaseUrl, max: source.poolSize ?? 10, types: pgTypes, connectionTimeoutMillis: 5000 });
   // an idle connection that the server drops must not end the process; the next query reconnects
   pool.on('error', (error) => console.error(`database connection lost (${where}): ${error.message}`));
   const schema = source.schema ? `"${source.schema.replace(/"/g, '""')}"` : null;

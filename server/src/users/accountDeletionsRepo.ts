@@ -64,6 +64,7 @@ export class AccountDeletionsRepo {
       await trx.deleteFrom('chat_group_members').where('user_id', '=', userId).execute();
       await trx.deleteFrom('offline_frames').where('user_id', '=', userId).execute();
       await trx.deleteFrom('offline_frames').where('sender_id', '=', userId).execute();
+      await trx.deleteFrom('chat_sends').where('sender_id', '=', userId).execute();
       // a staff member's own app account: the staff record stays, without the account
       await trx.updateTable('staff').set({ user_id: null }).where('user_id', '=', userId).execute();
       await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
