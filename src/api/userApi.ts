@@ -106,7 +106,8 @@ export function createUserApi(request: Request, texts: UserApiTexts) {
       }
       return http.request({ url: '/v2/users/login', method: Method.POST, data: body, header: { Timestamp: String(ts) } });
     },
-    getUserInfo: (userId: number): Promise<Reply<UserInfoReply>> => http.request({ url: `/v1/users/${userId}`, method: Method.GET }),
+    /** The user's own record; `quiet` for a read behind the screen's back, which shows no failure. */
+    getUserInfo: (userId: number, quiet = false): Promise<Reply<UserInfoReply>> => http.request({ url: `/v1/users/${userId}`, method: Method.GET, quiet }),
     updateUserInfo: (userId: number, fields: Partial<UserInfo>): Promise<Reply<UserInfo>> =>
       http.request({ url: `/v1/users/${userId}`, method: Method.PUT, data: fields }),
     async modifyPwd(oldPwd: string, newPwd: string, signCode: string | number, key: string, iv: string): Promise<Reply<null>> {

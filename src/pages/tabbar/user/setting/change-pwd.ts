@@ -97,7 +97,7 @@ export const createChangePwdPage = ((ctx, platform) => {
   async function readAccount() {
     const userId = ctx.isLogin().id;
     if (!userId) return;
-    const user = okData(await ctx.userApi.getUserInfo(userId))?.user_info;
+    const user = okData(await ctx.userApi.getUserInfo(userId, true))?.user_info;
     if (!isRecord(user)) return;
     ctx.appStorage.setUserInfo({ ...ctx.appStorage.getUserInfo(), ...user });
     state.mode = hasNoPassword(user) ? 'set' : 'change';

@@ -179,7 +179,12 @@ describe('settings', () => {
     app.fake.http.on('GET', '/v1/users/7', ok({ user_info: aUser({ id: 7, deletion_due_time: due - 7200 }) }));
     app.page.onShow();
     await vi.waitFor(() => expect(app.page.state.user.deletion_due_time).toBe(due - 7200));
-    expect(app.page.deletionDue.value).toBe(0);
+    expect(app.page.deletionDue.value).toBe(0);    // offline: the record stays as it was, and nothing is said
+    app.fake.http.on('GET', '/v1/users/7', { errMsg: 'request:fail' });
+    app.page.onShow();
+    await vi.waitFor(() => expect(app.fake.http.requests.filter((r) => r.method === 'GET')).toHaveLength(4));
+    await new Promise((r) => setTimeout(r, 0));
+    expect([app.page.state.user.deletion_due_time, app.fake.ui.toastTexts()]).toEqual([due - 7200, []]);
   });
 });
 

@@ -85,7 +85,8 @@ export function settingPage(deps: SettingDeps = { checkAppUpdate }) {
     async function readUser(): Promise<void> {
       const id = state.user.id;
       if (!id) return;
-      const user = okData(await ctx.userApi.getUserInfo(id))?.user_info;
+      // behind the screen's back: a failure (offline) shows nothing and keeps the stored record
+      const user = okData(await ctx.userApi.getUserInfo(id, true))?.user_info;
       if (isRecord(user) && user.id === state.user.id) keepUser(user);
     }
 
