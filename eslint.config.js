@@ -34,7 +34,7 @@ const noAppFromAdapter = {
 // other services' index.ts (their surface), and of the composition only the context's type; the
 // machinery imports no service and not the composition. Every folder of server/src that is neither
 // machinery nor the composition (app) is a service, so a new folder is held to the rules at once.
-const MACHINERY = ['data', 'cluster', 'http', 'settings', 'common', 'files'];
+const MACHINERY = ['data', 'cluster', 'http', 'settings', 'common', 'files', 'operations'];
 const SERVICES = fs
   .readdirSync(new URL('./server/src', import.meta.url), { withFileTypes: true })
   .filter((entry) => entry.isDirectory() && entry.name !== 'app' && !MACHINERY.includes(entry.name))

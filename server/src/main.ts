@@ -46,14 +46,25 @@ async function main(): Promise<void> {
   const shown = (password: string, builtIn: string, name: string) => (password === builtIn ? password : `(the one set in ${name})`);
   console.log(`    patient  ${settings.demoPatientPhone}  ${shown(settings.demoPatientPassword, DEFAULT_DEMO_PASSWORDS.patient, 'DEMO_PATIENT_PASSWORD')}`);
   console.log(`    doctor   ${settings.demoDoctorPhone}  ${shown(settings.demoDoctorPassword, DEFAULT_DEMO_PASSWORDS.doctor, 'DEMO_DOCTOR_PASSWORD')}`);
-  const stop = () => {
-    server.close().then(
+  // SIGTERM (a deploy, systemd) and SIGINT stop gracefully; a second one ends the process at once
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) {
+      console.error(`${signal} again: stopping at once`);
+      process.exit(1);
+    }
+    stopping = true;
+    console.log(`${signal}: stopping (up to ${settings.shutdownGraceSeconds} s for the calls in flight)`);
+    server.shutdown(settings.shutdownGraceSeconds * 1000).then(
       () => process.exit(0),
-      () => process.exit(1),
+      (error: unknown) => {
+        console.error(`stopping failed: ${(error as Error).message}`);
+        process.exit(1);
+      },
     );
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
 }
 
 void main();

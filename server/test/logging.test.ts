@@ -1,7 +1,8 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- replies are read field by field */
 // The server started as in production at the most talkative log level: after a sign-in with a
 // code, a key pair, a password sign-in, an avatar upload, a socket and a refused call, its log holds
-// none of the token, the password, the code, the key pair or the signature query.
+// none of the token, the password, the code, the key pair or the signature query, nor the calls of
+// the load balancer and Prometheus; its graceful stop ends with 0.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -101,10 +102,18 @@ describe('the log at trace level', () => {
     expect(missing.body.code).toBeGreaterThan(0);
     secrets.push(['404 sign', missing.sign]);
 
-    // the whole log: the server stopped and its output closed
-    const closed = new Promise((resolve) => child.once('close', resolve));
+    // the load balancer's and Prometheus's calls stay out of it
+    for (const route of ['/livez', '/readyz', '/metrics']) expect((await fetch(`${base}${route}`)).status).toBe(200);
+
+    // the whole log: the server stopped and its output closed; a graceful stop ends with 0 and
+    // leaves SQLite's log copied back into the file
+    const closed = new Promise<number | null>((resolve) => child.once('close', (code) => resolve(code)));
     child.kill('SIGTERM');
-    await closed;
+    expect(await closed).toBe(0);
+    const wal = path.join(dataDir, 'zelvora.sqlite-wal');
+    expect(fs.existsSync(wal) ? fs.statSync(wal).size : 0).toBe(0);
+    expect(log).not.toMatch(/"path":"\/(livez|readyz|metrics)"/);
+    expect(log).toContain('"path":"/app/v2/no/such/path"');
     expect(log).toContain('incoming request');
     expect(log).toContain('Providing options to busboy');
     for (const [label, secret] of secrets) {

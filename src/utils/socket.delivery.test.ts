@@ -4,7 +4,7 @@ import { aChatFrame, aChatRow } from '../testing/chatFactories';
 import { socketApp } from '../testing/socketApp';
 import type { ChatGroupDescriptor, TimeBlock } from './chatTypes';
 import { CIDS_PER_BUCKET, createReceivedCids, RECEIVED_CIDS_KEY } from './socketDelivery';
-import { CHAT_SEND_TRIES, CLOSE_TRY_AGAIN, REFUSAL_BURST_MS, SENT_ACK_MS } from './socket';
+import { CHAT_SEND_TRIES, CLOSE_GOING_AWAY, CLOSE_TRY_AGAIN, REFUSAL_BURST_MS, SENT_ACK_MS } from './socket';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -323,6 +323,25 @@ describe('a backend that acknowledges sent messages (its welcome says chatAck)',
     next.serverSend({ type: 'ack', action: 'chat', dataid: 1001 });
     next.serverSend({ type: 'ack', action: 'chat', dataid: 1002 });
     expect(statuses(app)).toEqual([['二', 2], ['一', 2]]);
+  });
+
+  it('a backend process that stops (1001, a restart) is connected again at once, each time, and the message waiting goes on the new one', async () => {
+    const first = acknowledging();
+    const { app } = first;
+    let { s } = first;
+    await send(app, 2001, '重启前');
+    for (let i = 0; i < 3; i++) {
+      s.serverClose(CLOSE_GOING_AWAY);
+      await vi.advanceTimersByTimeAsync(0);
+      const next = app.fake.socket.last()!;
+      expect(next).not.toBe(s);
+      next.serverOpen();
+      next.serverSend({ type: 'welcome', ack: true, chatAck: true });
+      expect(chatsSent(next)).toEqual([2001]);
+      s = next;
+    }
+    s.serverSend({ type: 'ack', action: 'chat', dataid: 2001 });
+    expect(statuses(app)).toEqual([['重启前', 2]]);
   });
 
   it('a backend without chatAck: a message shows sent once written, as before', async () => {

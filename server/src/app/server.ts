@@ -46,6 +46,11 @@ import { DEMO_PATIENT_NOTICE } from '../reservations/demo.js';
 import { staticAppRoutes } from './staticApp.js';
 import { PushNotices, type PushTiming } from '../push/service.js';
 import { pushRoutes } from '../push/routes.js';
+import { Readiness, type Probe } from '../operations/health.js';
+import { Metrics } from '../operations/metrics.js';
+import { InFlight } from '../operations/drain.js';
+import { operationsRoutes } from '../operations/routes.js';
+import { sql } from 'kysely';
 
 export interface ServerOptions {
   /** Settings to use as they are; otherwise read from `env` (default process.env) with `overrides`. */
@@ -83,7 +88,16 @@ export interface RunningServer {
   /** The database (tests reach it through `data.db`, the query layer). */
   data: DataLayer;
   context: ServerContext;
+  /** Closes at once: sockets cut, calls in flight dropped (tests, and the end of `shutdown`). */
   close(): Promise<void>;
+  /**
+   * Stops as a deploy wants it: /readyz answers 503, no new connection is taken, the sockets close
+   * with 1001 (the app connects again at once, to another process), the calls in flight finish
+   * within `graceMs`, then everything closes (SQLite's log copied back into the file).
+   */
+  shutdown(graceMs: number): Promise<void>;
+  readiness: Readiness;
+  metrics: Metrics;
 }
 
 /**
@@ -166,6 +180,13 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
 
+  // the operator's view: readiness, the figures and the calls in flight, ahead of every route
+  const probes: Probe[] = [{ name: 'database', check: () => sql`select 1`.execute(data.db) }];
+  if (redis) probes.push({ name: 'redis', check: () => redis.ping() });
+  const readiness = new Readiness(probes);
+  const inFlight = new InFlight(() => readiness.isStopping);
+  inFlight.follow(app);
+
   const hub = new Hub(repos, settings, app.log, async (url) => {
     const name = uploadNameOf(url, baseUrl, ['chat', 'avatar']);
     return name !== null && (await repos.uploads.find(name)) !== undefined;
@@ -192,6 +213,14 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
     push.chatQueued(userId, frame, senderId).catch((error: unknown) => app.log.error({ err: error }, 'chat notification failed'));
   });
   const context: ServerContext = { settings, data, repos, sessions, hub, state, images, files, incoming, push };
+  const metrics = new Metrics({
+    openSockets: () => hub.connectionCount,
+    chatFrames: () => hub.frameCounts,
+    offlineQueueDepth: () => repos.chatQueue.total(),
+    pushQueueDepths: () => push.queueDepths(),
+    databasePool: () => data.poolUse?.(),
+  });
+  metrics.countReplies(app);
   if (demo.seededFollowUp && settings.demoNotice) {
     // the demo doctor hears of the follow-up waiting for him, with the link that opens it
     const { waitingId, patientName, waitingStep } = demo.seededFollowUp;
@@ -247,6 +276,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
     },
     { prefix: '/app' },
   );
+  await operationsRoutes(app, { readiness, metrics, metricsToken: settings.metricsToken });
   await socketRoutes(app, context);
   await imageRoutes(app, context);
   await followMediaRoutes(app);
@@ -263,7 +293,9 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
 
   push.start();
 
-  const close = async (): Promise<void> => {
+  let closing: Promise<void> | null = null;
+  const close = (): Promise<void> => (closing ??= closeAll());
+  const closeAll = async (): Promise<void> => {
     clearInterval(deletionSweep);
     hub.closeAll();
     await push.close();
@@ -272,6 +304,18 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
     await state.close();
     await data.close();
     if (options.removeUploadsOnClose) fs.rmSync(settings.uploadDir, { recursive: true, force: true });
+  };
+
+  const shutdown = async (graceMs: number): Promise<void> => {
+    readiness.stop();
+    const deadline = Date.now() + graceMs;
+    // no new connection from here on; idle keep-alive ones end now, busy ones after their call
+    if (app.server.listening) app.server.close();
+    await hub.goAway(Math.min(1000, graceMs));
+    if (!(await inFlight.settle(Math.max(0, deadline - Date.now())))) {
+      app.log.warn({ calls: inFlight.size }, 'calls still running at the end of the grace period: closed');
+    }
+    await close();
   };
 
   if (options.listen === false) {
@@ -303,5 +347,8 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
     data,
     context,
     close,
+    shutdown,
+    readiness,
+    metrics,
   };
 }

@@ -99,6 +99,12 @@ export class ChatQueueRepo {
     await this.db.deleteFrom('chat_sends').where('created_at', '<', oldest).execute();
   }
 
+  /** Frames kept for every user (the metrics' offline-queue depth). */
+  async total(): Promise<number> {
+    const row = await this.db.selectFrom('offline_frames').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
   /** How many frames `userId` has waiting (reads the index entry of each). */
   async count(userId: number): Promise<number> {
     const row = await this.db.selectFrom('offline_frames').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow();

@@ -20,6 +20,8 @@ export const CloseCodes = {
   badRequest: 4400,
   /** The database or Redis is away for a moment: the app connects again later. */
   tryAgainLater: 1013,
+  /** This process stops (a restart, a deploy): the app connects again at once. */
+  goingAway: 1001,
   /** The token is not, or no longer, valid: never signed in, signed out, expired (older servers sent 4002 after a password change). */
   unauthorized: 4401,
 } as const;
@@ -94,6 +96,8 @@ export class Hub {
   private queuedListener: ((userId: number, frame: DeliveredFrame, senderId: number) => void) | null = null;
   private readonly origin = randomText(12);
   private serial = 0;
+  /** Chat frames taken from senders and frames sent to connections here, since start (the metrics read them). */
+  readonly frameCounts = { in: 0, out: 0 };
 
   constructor(
     private readonly repos: { contacts: ContactsRepo; chatQueue: ChatQueueRepo },
@@ -108,6 +112,11 @@ export class Hub {
 
   isConnected(userId: number): boolean {
     return this.sockets.has(userId);
+  }
+
+  /** Open connections of this process. */
+  get connectionCount(): number {
+    return this.sockets.size;
   }
 
   /** Counts the senders' frames with `limit` (the one all processes share) instead of in this process. */
@@ -236,6 +245,27 @@ export class Hub {
       .catch((err: Error) => this.log.error({ userId, err: err.message }, 'closing elsewhere failed'));
   }
 
+  /**
+   * Closes every connection here as going away (1001, the process stops): the app connects again
+   * at once, through the load balancer to a process that stays. Resolves once each has closed, or
+   * after `waitMs`, when the ones left are cut.
+   */
+  async goAway(waitMs: number): Promise<void> {
+    const closing = [...this.sockets].map(([userId, connection]) => {
+      this.sockets.delete(userId);
+      const { socket } = connection;
+      return new Promise<void>((resolve) => {
+        if (socket.readyState === socket.CLOSED) return resolve();
+        socket.once('close', () => resolve());
+        socket.close(CloseCodes.goingAway, 'server restarting');
+      });
+    });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, waitMs)));
+    await Promise.race([Promise.all(closing), late]);
+    clearTimeout(timer);
+  }
+
   closeAll(): void {
     for (const [userId, connection] of this.sockets) {
       this.sockets.delete(userId);
@@ -336,6 +366,7 @@ export class Hub {
     if (connection.sent.has(row.id)) return done?.();
     if (connection.sent.size >= SENT_MEMORY) connection.sent.clear();
     connection.sent.add(row.id);
+    this.frameCounts.out++;
     connection.socket.send(row.frame, () => done?.());
   }
 
@@ -398,6 +429,7 @@ export class Hub {
     if (frame.action === 'ping') return this.reply(socket, { type: 'pong', time: Date.now() });
     if (frame.action === 'ack') return this.onAck(userId, socket, frame);
     if (frame.action !== 'chat') return this.reply(socket, { type: 'error', msg: '不支持的消息类型' });
+    this.frameCounts.in++;
     try {
       await this.routeChat(userId, socket, frame.data);
     } catch (err) {

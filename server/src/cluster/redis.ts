@@ -274,6 +274,8 @@ export interface RedisLink {
   /** The chat senders' token buckets, shared by every process. */
   senderLimit(ratePerSecond: number, burst: number): SenderLimit;
   where: string;
+  /** Asks Redis for a PONG (the readiness check); fails at once while the link is down. */
+  ping(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -296,6 +298,9 @@ export async function openRedis(url: string, prefix: string): Promise<RedisLink>
     news,
     senderLimit: (ratePerSecond, burst) => new RedisSenderLimit(publisher, prefix, ratePerSecond, burst),
     where,
+    async ping() {
+      await publisher.ping();
+    },
     async close() {
       await Promise.allSettled([subscriber.quit(), publisher.quit()]);
     },

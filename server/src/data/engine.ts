@@ -20,6 +20,8 @@ export interface DataLayer {
   close(): Promise<void>;
   /** Runs a change of the schema under a lock held across the database (scratch schemas of tests only). */
   schemaChange?: <T>(work: () => Promise<T>) => Promise<T>;
+  /** PostgreSQL's pool of this process: connections open, idle and queries waiting for one. */
+  poolUse?: () => { total: number; idle: number; waiting: number };
 }
 
 export interface DataSource {
@@ -300,7 +302,8 @@ async function openPostgres(source: DataSource): Promise<DataLayer> {
     }
     await db.destroy();
   };
-  return { db, engine: 'postgres', where, close, schemaChange: schema ? schemaChange : undefined };
+  const poolUse = () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount });
+  return { db, engine: 'postgres', where, close, schemaChange: schema ? schemaChange : undefined, poolUse };
 }
 
 /** Opens the database of `source` and runs the migrations that it has not had yet. */

@@ -63,6 +63,12 @@ export class PushRepo {
     return this.db.selectFrom('push_subscriptions').select(['endpoint', 'user_id', 'p256dh', 'auth']).where('user_id', '=', userId).execute();
   }
 
+  /** Notifications waiting for their time (the metrics' reminder-queue depth). */
+  async dueCount(): Promise<number> {
+    const row = await this.db.selectFrom('push_due').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
   /** Replaces every due notification whose key starts with `prefix` by `rows`, in one transaction. */
   async replaceDue(prefix: string, rows: NewDue[]): Promise<void> {
     await inTransaction(this.db, async (trx) => {

@@ -71,6 +71,11 @@ export class PushSender {
     private readonly options: SenderOptions = DEFAULT_SENDER,
   ) {}
 
+  /** Messages waiting in the queue or being sent. */
+  get depth(): number {
+    return this.queue.length + this.running;
+  }
+
   /** Queues a message to every device of `userId`; resolves what became of it. */
   send(userId: number, payload: PushPayload, topic?: string): Promise<SendOutcome> {
     if (this.closed || this.queue.length >= this.options.queueLimit) {

@@ -65,6 +65,11 @@ export class PushNotices {
     return Math.floor(this.nowMs() / 1000);
   }
 
+  /** Messages waiting for the push services now, and notifications waiting for their time. */
+  async queueDepths(): Promise<{ sending: number; due: number }> {
+    return { sending: this.sender.depth, due: await this.deps.repo.dueCount() };
+  }
+
   start(): void {
     this.scheduler.start();
   }

@@ -108,6 +108,10 @@ export interface Settings {
   vapidSubject: string;
   /** Whether a subscription may name a push service over plain http (a test's own); off: https only. */
   pushAllowHttp: boolean;
+  /** Bearer token that /metrics asks for; empty: /metrics answers only callers on this machine, not through a proxy. */
+  metricsToken: string;
+  /** How long a stopping process lets the calls in flight finish before it closes, in seconds. */
+  shutdownGraceSeconds: number;
 }
 
 export class SettingsError extends Error {}
@@ -325,6 +329,8 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     vapidPrivateKey: base64UrlKey(env, 'VAPID_PRIVATE_KEY', 32),
     vapidSubject: contact(env, 'VAPID_SUBJECT', 'mailto:push@zelvora.example'),
     pushAllowHttp: flag(env, 'PUSH_ALLOW_HTTP', false),
+    metricsToken: text(env, 'METRICS_TOKEN', ''),
+    shutdownGraceSeconds: integer(env, 'SHUTDOWN_GRACE_SECONDS', 10, 0, 3600),
     ...overrides,
   };
   if ((settings.vapidPublicKey === '') !== (settings.vapidPrivateKey === '')) {
@@ -332,6 +338,9 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
   }
   if (settings.demoPatientPhone === settings.demoDoctorPhone) {
     throw new SettingsError('DEMO_PATIENT_PHONE and DEMO_DOCTOR_PHONE must differ');
+  }
+  if (settings.metricsToken !== '' && settings.metricsToken.length < 16) {
+    throw new SettingsError('METRICS_TOKEN must be at least 16 characters long (or empty to let only this machine read /metrics)');
   }
   if (settings.adminToken !== '' && settings.adminToken.length < 16) {
     throw new SettingsError('ADMIN_TOKEN must be at least 16 characters long (or empty to turn the admin endpoints off)');
