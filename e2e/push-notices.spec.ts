@@ -5,7 +5,7 @@
 // switches where the browser refuses notifications.
 import type { BrowserContext, Page } from '@playwright/test';
 import { test, expect } from './a11y';
-import { conversation, DOCTOR_CONTACT, signedInPatient } from './chat';
+import { conversation, DOCTOR_CONTACT, messageTab, signedInPatient } from './chat';
 import { chatPayload } from '../server/src/push/payloads';
 
 /** The payload the server sends the patient for a message of the demo doctor (as the patient knows him). */
@@ -75,6 +75,15 @@ test('a delivered push shows the sender and the text, the next replaces it, and 
   }, tag);
   await expect(conversation(page).locator('.chat-bar')).toBeVisible();
   await expect(conversation(page).getByText(name, { exact: true })).toBeVisible();
+  await expect.poll(async () => (await shownNotices(page)).map((n) => n.tag)).not.toContain(tag);
+
+  // the conversation opened another way (from the message tab, a link) closes its notification too
+  await page.goto(`/?link=${encodeURIComponent('zelvora://pages/tabbar/chat/index')}`);
+  await expect(messageTab(page)).toBeVisible();
+  await push.deliver(fromDoctor({ type: 1, msg: '还在吗？' }));
+  await expect.poll(async () => (await shownNotices(page)).map((n) => n.tag)).toContain(tag);
+  await page.goto(`/?link=${encodeURIComponent(link)}`);
+  await expect(conversation(page).locator('.chat-bar')).toBeVisible();
   await expect.poll(async () => (await shownNotices(page)).map((n) => n.tag)).not.toContain(tag);
 });
 

@@ -460,6 +460,8 @@ export interface PushPort {
   unsubscribe(): Promise<void>;
   /** The count on the installed app's icon (0 clears it), where the browser can show one. */
   setAppBadge(count: number): void;
+  /** Closes the notifications shown with this tag (their content is on screen now). */
+  closeNotices(tag: string): void;
 }
 
 // ───────────────────────── the whole port ─────────────────────────

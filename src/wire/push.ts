@@ -19,6 +19,9 @@ export interface PushPayload {
   unread?: number;
 }
 
+/** The tag of a conversation's notification: the next message's replaces it, opening the conversation closes it. */
+export const chatNoticeTag = (groupType: number, groupId: number): string => `chat-${groupType}_${groupId}`;
+
 /** What a subscription of the Push API hands the server (its JSON form). */
 export interface PushSubscriptionWire {
   endpoint: string;

@@ -1,6 +1,6 @@
 // What a chat message shows in a notification: the conversation's name, the text (cut) or the kind
 // of file, the conversation's tag and link, and the counts.
-import type { PushPayload } from '../../../src/wire/push.js';
+import { chatNoticeTag, type PushPayload } from '../../../src/wire/push.js';
 import type { DeliveredFrame } from '../chats/index.js';
 
 /** Of a chat text, at most this much goes into a notification. */
@@ -19,7 +19,7 @@ export function chatPayload(frame: DeliveredFrame, count: number, unread: number
     kind: 'chat',
     title: name,
     body,
-    tag: `chat-${group.group_type}_${group.group_id}`,
+    tag: chatNoticeTag(group.group_type, group.group_id),
     link: `zelvora://pages/tabbar/chat/detail/chat?${query}`,
     ...(count > 1 ? { count } : {}),
     unread,

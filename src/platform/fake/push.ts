@@ -1,6 +1,6 @@
 // The push service client id (null makes it never arrive, as on a phone without the push service),
 // the notification permission with the user's answer to the question, the device's subscription
-// and the icon's count.
+// the icon's count and the notifications closed.
 import type { NotifyPermission, PushPort, PushSubscriptionInfo } from '../types';
 
 export function createFakePush() {
@@ -11,6 +11,7 @@ export function createFakePush() {
   let subscription: (PushSubscriptionInfo & { publicKey: string }) | null = null;
   let serial = 0;
   let badge = 0;
+  const closed: string[] = [];
   const port: PushPort = {
     getClientId: () => (pushId ? Promise.resolve(pushId) : new Promise<string>(() => {})),
     permission: () => permission,
@@ -35,6 +36,9 @@ export function createFakePush() {
     setAppBadge(count) {
       badge = count;
     },
+    closeNotices(tag) {
+      closed.push(tag);
+    },
   };
   const handles = {
     setClientId(id: string | null) {
@@ -49,6 +53,8 @@ export function createFakePush() {
     askedCount: () => asked,
     subscription: () => subscription,
     badge: () => badge,
+    /** The tags whose notifications were closed, in order. */
+    closedNotices: () => [...closed],
   };
   return { port, handles };
 }

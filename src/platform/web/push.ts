@@ -77,6 +77,15 @@ export function createWebPush(): PushPort {
         console.warn('push unsubscribe failed', err);
       }
     },
+    closeNotices(tag) {
+      if (!supported()) return;
+      void navigator.serviceWorker
+        .getRegistration('/')
+        .then(async (reg) => {
+          for (const n of (await reg?.getNotifications({ tag })) ?? []) n.close();
+        })
+        .catch(() => undefined);
+    },
     setAppBadge(count) {
       const nav = navigator as Navigator & { setAppBadge?: (n?: number) => Promise<void>; clearAppBadge?: () => Promise<void> };
       if (!nav.setAppBadge) return;

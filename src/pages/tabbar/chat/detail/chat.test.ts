@@ -56,6 +56,12 @@ describe('opening a conversation', () => {
     expect(t.page.state.localChatGroupInfo).toEqual({ ...ws, group_type: Number(query.groupType), group_id: Number(query.groupId) });
   });
 
+  it("closes the conversation's notifications, whose messages it now shows", () => {
+    const t = openConversation();
+    t.load();
+    expect(t.fake.push.closedNotices()).toEqual(['chat-2_31']);
+  });
+
   it('shows the cached pictures of both parties, or the default heads', () => {
     const t = openConversation();
     t.ctx.chatStorage.setContactImageInfo(2, 31, { imageUrl: 'http://clinic.test/d.png', imageBase64: 'data:image/jpeg;base64,AAA' });

@@ -4,6 +4,7 @@
 // the store's listener for its conversation and reloads the history as soon as the store says that
 // storage holds something new.
 import { computed, nextTick, reactive, shallowRef } from 'vue';
+import { chatNoticeTag } from '../../../../wire/push';
 import type { ChatGroupDescriptor, ContactRecord, TimeBlock } from '../../../../utils/chatTypes';
 import { conversationKey, GroupType } from '../../../../utils/chatTypes';
 import type { PageFactory, PageQuery } from '../../../page';
@@ -211,6 +212,8 @@ export const createChatPage = ((ctx, platform) => {
     const followsId = toInt(query.followsId);
     state.followsId = followsId > 0 ? followsId : null;
     setUnreadMsgInfo();
+    // what its notification told is on screen now
+    platform.push.closeNotices(chatNoticeTag(state.groupType, state.groupId));
     loadHeadImages();
     reloadRows();
     state.isIos = !isAndroid();
