@@ -344,6 +344,34 @@ describe('a backend that acknowledges sent messages (its welcome says chatAck)',
     expect(statuses(app)).toEqual([['重启前', 2]]);
   });
 
+  it('a message the app was closed over goes again at the next start, and only on a connection of the same user', async () => {
+    const { app } = acknowledging();
+    await send(app, 1001, '一');
+    const { createAppContext } = await import('../context');
+    const { createFakePlatform } = await import('../platform/fake');
+    const restart = () => {
+      const again = createFakePlatform();
+      for (const key of app.platform.storage.keys()) again.platform.storage.setItem(key, app.platform.storage.getItem(key));
+      return { again, ctx: createAppContext(again.platform) };
+    };
+    // another user signs in on this device: not his to send
+    const other = restart();
+    other.ctx.socketStore.websocketInit('ws://clinic.test/websocket/dataset?id=8');
+    const s8 = other.again.fake.socket.last()!;
+    s8.serverOpen();
+    s8.serverSend({ type: 'welcome', ack: true, chatAck: true });
+    expect(chatsSent(s8)).toEqual([]);
+
+    const { again, ctx } = restart();
+    ctx.socketStore.websocketInit('ws://clinic.test/websocket/dataset?id=7');
+    const s7 = again.fake.socket.last()!;
+    s7.serverOpen();
+    s7.serverSend({ type: 'welcome', ack: true, chatAck: true });
+    expect(chatsSent(s7)).toEqual([1001]);
+    s7.serverSend({ type: 'ack', action: 'chat', dataid: 1001 });
+    expect((ctx.chatStorage.getChatInfo(2, 31) as TimeBlock[]).flatMap((b) => b.rows.map((r) => [r.chat_data.msg, r.chat_data.status]))).toEqual([['一', 2]]);
+  });
+
   it('a backend without chatAck: a message shows sent once written, as before', async () => {
     const app = socketApp();
     const s = app.open();

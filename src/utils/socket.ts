@@ -90,6 +90,28 @@ export type WakeReason = 'online' | 'visible';
 export const SENT_ACK_MS = 10_000;
 export const CHAT_SEND_TRIES = 3;
 
+/** The storage key of the sent messages still waiting for the backend's word. */
+export const AWAITING_SENDS_KEY = 'CHAT__AWAITING__SENDS';
+
+interface AwaitingSend {
+  dataid: number;
+  /** The frame as sent. */
+  text: string;
+  groupType: number;
+  groupId: number;
+  tries: number;
+  owner: string;
+}
+
+function storedAwaiting(storage: StoragePort): AwaitingSend[] {
+  const list = storage.getItem(AWAITING_SENDS_KEY);
+  if (!Array.isArray(list)) return [];
+  return list.filter(
+    (e): e is AwaitingSend =>
+      isRecord(e) && isNumber(e.dataid) && typeof e.text === 'string' && isNumber(e.groupType) && isNumber(e.groupId) && isNumber(e.tries) && typeof e.owner === 'string',
+  );
+}
+
 let lastDataid = 0;
 
 /**
@@ -189,8 +211,17 @@ export function createSocketStore(deps: SocketStoreDeps) {
   let lastRefusal = -Infinity;
   const received = createReceivedCids(deps.storage);
   const sentTo = new Map<number, { groupType: number; groupId: number }>();
-  /** Messages sent to a backend that acknowledges them, waiting for its word, by dataid. */
-  const awaiting = new Map<number, { text: string; groupType: number; groupId: number; tries: number; timer: ReturnType<typeof setTimeout> }>();
+  /**
+   * Messages sent to a backend that acknowledges them, waiting for its word, by dataid. Kept in
+   * storage too, so that a message the app was closed over goes again at the next start (the
+   * backend files it once) instead of showing "sending" for good; `owner` is the signed-in user
+   * whose connection sent it.
+   */
+  const awaiting = new Map<number, AwaitingSend & { timer: ReturnType<typeof setTimeout> | undefined }>();
+  for (const kept of storedAwaiting(deps.storage)) awaiting.set(kept.dataid, { ...kept, timer: undefined });
+  const keepAwaiting = () =>
+    deps.storage.setItem(AWAITING_SENDS_KEY, [...awaiting.values()].slice(-REMEMBERED_SENDS).map(({ timer: _timer, ...kept }) => kept));
+  const ownerOf = (url: string) => /[?&]id=([^&]*)/.exec(url)?.[1] ?? '';
 
   /** Sets the stored state of a sent message (2 sent, 3 failed) and wakes the screen. */
   function markSent(groupType: number, groupId: number, dataid: number, status: number) {
@@ -205,6 +236,7 @@ export function createSocketStore(deps: SocketStoreDeps) {
     entry.timer = setTimeout(() => {
       if (entry.tries >= CHAT_SEND_TRIES) {
         awaiting.delete(dataid);
+        keepAwaiting();
         markSent(entry.groupType, entry.groupId, dataid, 3);
         return;
       }
@@ -219,6 +251,7 @@ export function createSocketStore(deps: SocketStoreDeps) {
     const task = state.socketTask;
     if (task && state.socketOpen && latest?.chatAcks) {
       entry.tries++;
+      keepAwaiting();
       task.send(entry.text).catch((err: unknown) => log('socket resend failed', err));
     }
     awaitAck(dataid);
@@ -230,6 +263,7 @@ export function createSocketStore(deps: SocketStoreDeps) {
     if (!entry) return;
     clearTimeout(entry.timer);
     awaiting.delete(dataid);
+    keepAwaiting();
     if (status === 2) markSent(entry.groupType, entry.groupId, dataid, 2);
   }
 
@@ -456,7 +490,21 @@ export function createSocketStore(deps: SocketStoreDeps) {
         ? createAckBatcher({ durable: () => deps.storage.durable(), send: (cids) => sendAck(conn, cids), log })
         : null;
     conn.chatAcks = frame.chatAck === true;
-    // messages of a connection lost before their acknowledgement go again at once on this one
+    // messages of a connection lost before their acknowledgement (or of an earlier start) go again
+    // at once on this one; another user's are dropped, and a backend that no longer acknowledges
+    // fails them
+    const owner = ownerOf(state.socketURL);
+    for (const [dataid, entry] of [...awaiting]) {
+      if (entry.owner !== owner) {
+        clearTimeout(entry.timer);
+        awaiting.delete(dataid);
+      } else if (!conn.chatAcks) {
+        clearTimeout(entry.timer);
+        awaiting.delete(dataid);
+        markSent(entry.groupType, entry.groupId, dataid, 3);
+      }
+    }
+    keepAwaiting();
     if (conn.chatAcks) for (const dataid of [...awaiting.keys()]) resend(dataid);
   }
 
@@ -544,7 +592,8 @@ export function createSocketStore(deps: SocketStoreDeps) {
     if (latest?.chatAcks === true && req.action === 'chat' && isNumber(dataid)) {
       const { group_type: groupType, group_id: groupId } = req.context;
       clearTimeout(awaiting.get(dataid)?.timer);
-      awaiting.set(dataid, { text, groupType, groupId, tries: 1, timer: setTimeout(() => undefined, 0) });
+      awaiting.set(dataid, { dataid, text, groupType, groupId, tries: 1, owner: ownerOf(state.socketURL), timer: undefined });
+      keepAwaiting();
       record(1);
       awaitAck(dataid);
       return task.send(text).then(
