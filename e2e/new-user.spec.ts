@@ -106,6 +106,7 @@ test('a deletion request shows as pending with its date and is withdrawn there; 
   // the row now offers to withdraw it, with the date
   await settings.getByText('账号注销', { exact: true }).click();
   await expect(page.getByText(new RegExp(`账号将于${day} \\d{2}:\\d{2}注销`))).toBeVisible();
+  await page.waitForTimeout(400); // the dialog's fade, for the picture only
   await page.screenshot({ path: test.info().outputPath('deletion-withdraw-dialog.png') });
   await page.getByRole('button', { name: '撤销注销' }).click();
   await expect(page.getByText('已撤销账号注销申请')).toBeVisible();
