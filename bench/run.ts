@@ -12,8 +12,9 @@ import { benchServerFaults } from './serverFaults';
 import { benchScaledPictures } from './scaledPictures';
 import { benchFormMemory } from './formMemory';
 import { benchPushLatency } from './pushLatency';
+import { benchListSizes } from './listSizes';
 
-const benches: (() => Promise<void>)[] = [benchChatReceive, benchChatScreen, benchFeedList, benchFollowPhotos, benchLighthouse, benchServerReads, benchServerChat, benchServerFaults, benchScaledPictures, benchFormMemory, benchPushLatency];
+const benches: (() => Promise<void>)[] = [benchChatReceive, benchChatScreen, benchFeedList, benchFollowPhotos, benchLighthouse, benchServerReads, benchServerChat, benchServerFaults, benchScaledPictures, benchFormMemory, benchPushLatency, benchListSizes];
 
 const only = process.argv.slice(2).map((w) => w.toLowerCase());
 const chosen = only.length ? benches.filter((b) => only.some((w) => b.name.toLowerCase().replace(/^bench/, '').includes(w))) : benches;

@@ -17,11 +17,37 @@ export interface Publisher {
 export class ArticlesRepo {
   constructor(private readonly db: Kysely<Database>) {}
 
-  /** One page of approved posts of the given kinds. */
+  /**
+   * One page of approved posts of the given kinds. Each kind is read in its own index's order (no
+   * more rows than the page reaches) and the kinds are merged, so no engine sorts the whole feed.
+   */
   feed(kinds: number[], order: FeedOrder, pageSize: number, pageNum: number): Promise<ArticleRow[]> {
-    let q = this.db.selectFrom('articles').selectAll().where('status', '=', ArticleStatus.approved).where('classify', 'in', kinds);
-    q = order === 'reads' ? q.orderBy('read_num', 'desc').orderBy('id', 'desc') : q.orderBy('release_time', 'desc').orderBy('id', 'desc');
-    return q.limit(pageSize).offset((pageNum - 1) * pageSize).execute();
+    const offset = (pageNum - 1) * pageSize;
+    const key = order === 'reads' ? 'read_num' : 'release_time';
+    const ofKind = (kind: number, limit: number) =>
+      this.db
+        .selectFrom('articles')
+        .selectAll()
+        .where('status', '=', ArticleStatus.approved)
+        .where('classify', '=', kind)
+        .orderBy(key, 'desc')
+        .orderBy('id', 'desc')
+        .limit(limit);
+    const [first, ...others] = kinds;
+    if (first === undefined) return Promise.resolve([]);
+    if (!others.length) return ofKind(first, pageSize).offset(offset).execute();
+    // every kind's part as a sub-query of its own, since a compound query takes one order and limit
+    const part = (kind: number) => this.db.selectFrom(ofKind(kind, offset + pageSize).as(`k${kind}`)).selectAll();
+    let merged = part(first);
+    for (const kind of others) merged = merged.unionAll(part(kind));
+    return this.db
+      .selectFrom(merged.as('f'))
+      .selectAll()
+      .orderBy(key, 'desc')
+      .orderBy('id', 'desc')
+      .limit(pageSize)
+      .offset(offset)
+      .execute();
   }
 
   /** One page of a publisher's approved posts, newest first. */

@@ -69,6 +69,9 @@ async function connect(url: string, where: string): Promise<Redis> {
     // after start, a lost connection is tried again; commands fail at once in the meantime (a call
     // is refused with a coded reply rather than held until Redis is back)
     enableOfflineQueue: false,
+    // commands issued in one turn of the event loop (the nonces of many signed calls, a chat
+    // frame's script and publish) go out as one write, answered together
+    enableAutoPipelining: true,
     retryStrategy: (times) => Math.min(times * 200, 2000),
   });
   let lastError: (Error & { code?: string }) | null = null;

@@ -6,6 +6,8 @@
 // change"), and the next day counts as day 1 of the new one. Before the first start the patient is
 // on aligner 1 with no day worn; after the end, on the last aligner with all its days worn.
 
+import { partsOf, zonedFormat } from './zonedFormat.js';
+
 export interface SequenceEntry {
   start_date: string;
   sequence: number;
@@ -19,12 +21,12 @@ export const MAX_COUNT = 200;
 export const MAX_DAYS = 30;
 
 const DAY_MS = 86_400_000;
+const DATE_ONLY: Intl.DateTimeFormatOptions = { year: 'numeric', month: '2-digit', day: '2-digit' };
 
 /** The date "YYYY-MM-DD" at `now` in the IANA time zone. */
 export function todayIn(timeZone: string, now: Date = new Date()): string {
-  const parts = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).formatToParts(now);
-  const get = (t: string) => parts.find((p) => p.type === t)!.value;
-  return `${get('year')}-${get('month')}-${get('day')}`;
+  const p = partsOf(zonedFormat('en-CA', timeZone, DATE_ONLY), now);
+  return `${p.year}-${p.month}-${p.day}`;
 }
 
 /** Whether the time zone is one the runtime knows. */

@@ -142,16 +142,21 @@ export class FollowsRepo {
     return this.followUps().where('f.id', '=', id).executeTakeFirst();
   }
 
-  /** The follow-ups of the patient records, newest first, one page. */
+  /**
+   * The follow-ups of the patient records, newest first, one page: each record's read in its index's
+   * order (no more rows than the page reaches) and merged, so no engine sorts all of them.
+   */
   async listFollowUps(patientIds: number[], pageSize: number, pageNum: number): Promise<FollowUpWithPatient[]> {
-    if (patientIds.length === 0) return [];
-    return this.followUps()
-      .where('f.patient_id', 'in', patientIds)
-      .orderBy('f.created_at', 'desc')
-      .orderBy('f.id', 'desc')
-      .limit(pageSize)
-      .offset((pageNum - 1) * pageSize)
-      .execute();
+    const offset = (pageNum - 1) * pageSize;
+    const ofPatient = (id: number, limit: number) =>
+      this.followUps().where('f.patient_id', '=', id).orderBy('f.created_at', 'desc').orderBy('f.id', 'desc').limit(limit);
+    const [first, ...others] = [...new Set(patientIds)];
+    if (first === undefined) return [];
+    if (!others.length) return ofPatient(first, pageSize).offset(offset).execute();
+    const part = (id: number) => this.db.selectFrom(ofPatient(id, offset + pageSize).as(`p${id}`)).selectAll();
+    let merged = part(first);
+    for (const id of others) merged = merged.unionAll(part(id));
+    return this.db.selectFrom(merged.as('m')).selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(pageSize).offset(offset).execute();
   }
 
   async steps(patientId: number): Promise<number[]> {

@@ -2,6 +2,9 @@
 // time zone and the moment.
 import { ALIGNER, dayNumber, type SequenceEntry } from '../common/calendar.js';
 import type { PushPayload } from '../../../src/wire/push.js';
+import { partsOf, zonedFormat } from '../common/zonedFormat.js';
+
+const WALL_CLOCK: Intl.DateTimeFormatOptions = { hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit' };
 
 export const FOLLOW_HOME_LINK = 'zelvora://pages/tabbar/home/follows/follow-index';
 /** The booking reminder comes on the evening before the visit, at this clinic time. */
@@ -9,10 +12,8 @@ export const BOOKING_REMINDER_TIME = '20:00';
 
 /** The zone's offset from UTC at `utcMs`, in ms. */
 function offsetAt(timeZone: string, utcMs: number): number {
-  const parts = new Intl.DateTimeFormat('en-US', {
-    timeZone, hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit',
-  }).formatToParts(new Date(utcMs));
-  const n = (t: string) => Number(parts.find((p) => p.type === t)!.value);
+  const parts = partsOf(zonedFormat('en-US', timeZone, WALL_CLOCK), new Date(utcMs));
+  const n = (t: string) => Number(parts[t]);
   return Date.UTC(n('year'), n('month') - 1, n('day'), n('hour'), n('minute'), n('second')) - Math.floor(utcMs / 1000) * 1000;
 }
 
