@@ -7,7 +7,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { CompiledQuery, sql, type Kysely, type KyselyPlugin } from 'kysely';
 import { createServer, testServerOptions, type RunningServer } from '../server/src/app/server';
 import { ArticlesRepo } from '../server/src/articles/articlesRepo';
@@ -15,7 +15,7 @@ import { DirectoryRepo } from '../server/src/directory/directoryRepo';
 import { FollowsRepo } from '../server/src/follows/followsRepo';
 import { ReservationsRepo } from '../server/src/reservations/reservationsRepo';
 import type { Database } from '../server/src/data/schema';
-import { databaseUrl } from './serverSetup';
+import { codeSignIn, databaseUrl, runLoad } from './serverSetup';
 
 const ARTICLES = Number(process.env.BENCH_ARTICLES ?? 1_000_000);
 const BOOKINGS = Number(process.env.BENCH_BOOKINGS ?? 100_000);
@@ -113,7 +113,7 @@ async function grow(server: RunningServer, ids: { userId: number; patientIds: nu
   const series = (n: number) => (pg ? sql.raw(`generate_series(1, ${n}) AS n(i)`) : sql.raw(`(WITH RECURSIVE s(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM s WHERE i < ${n}) SELECT i FROM s) AS n`));
   // posts: a third of each kind, nine in ten approved, a thousand authors, read counts spread
   await sql`INSERT INTO articles (classify, title, content, images, cover_image, read_num, publish_user_type, publish_user, status, release_time)
-    SELECT 1 + i % 3, 'bench', '<p>bench</p>', '[]', '', (i * 7919) % 100000, 1, 1000000 + i % 1000, CASE WHEN i % 10 = 0 THEN 0 ELSE 1 END, ${now - ARTICLES} + i
+    SELECT 1 + i % 3, 'bench', '<p>bench</p>', '[]', '', ((i % 100000) * 7919) % 100000, 1, 1000000 + i % 1000, CASE WHEN i % 10 = 0 THEN 0 ELSE 1 END, ${now - ARTICLES} + i
     FROM ${series(ARTICLES)}`.execute(db);
   const profiles = ids.profileIds;
   // one booking a day and half-day per patient record
@@ -131,7 +131,7 @@ async function grow(server: RunningServer, ids: { userId: number; patientIds: nu
 }
 
 async function benchEngine(label: string, overrides: Parameters<typeof testServerOptions>[0], schema?: string): Promise<void> {
-  const options = { ...testServerOptions(overrides), listen: false, databasePoolSize: 4 };
+  const options = { ...testServerOptions({ ...overrides, demoCodes: true }), databasePoolSize: 10 };
   if (schema) Object.assign(options, { databaseSchema: schema, dropDatabaseSchemaOnClose: true });
   const server = await createServer(options);
   try {
@@ -164,8 +164,39 @@ async function benchEngine(label: string, overrides: Parameters<typeof testServe
       const ratio = (a: number, b: number) => `${(a / b).toFixed(1)}×`.padStart(6);
       console.log(`    ${list.name.padEnd(30)} ${ms(s1)} ${ms(big[0])} ${ratio(big[0], s1)} ${ms(s20)} ${ms(big[1])} ${ratio(big[1], s20)}  ${plan}   (load ${load()})`);
     }
+    await mixedLoad(server);
   } finally {
     await server.close();
+  }
+}
+
+const MIXED_SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+
+/**
+ * The event loop of the server under mixed load at the large size: both feed orders, the orders
+ * list, the doctors and the signed read of the user record at once, a load process of 10
+ * connections each; the loop's delay measured in the server's own process (this one).
+ */
+async function mixedLoad(server: RunningServer): Promise<void> {
+  const user = await codeSignIn(server.url, '13800000001');
+  const feed = (order: string) => `/app/v2/article/list?page_size=10&page_num=1&classify=2,3&order_by=${encodeURIComponent(order)}`;
+  const jobs = [
+    { name: 'feed 推荐', path: feed('read_num desc') },
+    { name: 'feed 分享', path: feed('release_time desc') },
+    { name: 'orders', path: `/app/v1/patients/reserves/orders?user_id=${user.id}&page_size=10&page_num=1` },
+    { name: 'doctors', path: '/app/v1/doctors?page_size=10&page_num=1&subject_type=1' },
+    { name: 'signed read', path: `/app/v1/users/${user.id}` },
+  ];
+  const delay = monitorEventLoopDelay({ resolution: 1 });
+  delay.enable();
+  const results = await Promise.all(jobs.map((job) => runLoad({ url: server.url, path: job.path, connections: 10, seconds: MIXED_SECONDS, token: user.token })));
+  delay.disable();
+  const p99 = delay.percentile(99) / 1e6;
+  console.log(`    mixed load, ${jobs.length} load processes × 10 connections, ${MIXED_SECONDS} s: event loop delay p50 ${(delay.percentile(50) / 1e6).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms ${p99 <= 20 ? '≤' : '>'} 20 ms, max ${(delay.max / 1e6).toFixed(1)} ms   (load ${load()})`);
+  for (const [i, job] of jobs.entries()) {
+    const r = results[i]!;
+    const failed = r.errors + r.non2xx;
+    console.log(`      ${job.name.padEnd(12)} ${Math.round(r.rps)}/s p50 ${r.p50.toFixed(1)} ms p99 ${r.p99.toFixed(1)} ms${failed ? ` (${failed} failed)` : ''}`);
   }
 }
 

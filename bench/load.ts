@@ -30,7 +30,7 @@ const result = await autocannon({
         const nonce = randomBytes(12).toString('base64url');
         const timestamp = String(Math.floor(Date.now() / 1000));
         const sign = md5(nonce + timestamp + job.token);
-        return { ...request, path: `${job.path}?nonce=${nonce}&timestamp=${timestamp}&sign=${sign}`, headers };
+        return { ...request, path: `${job.path}${job.path.includes('?') ? '&' : '?'}nonce=${nonce}&timestamp=${timestamp}&sign=${sign}`, headers };
       },
     },
   ],
