@@ -54,8 +54,9 @@ async function main(): Promise<void> {
       process.exit(1);
     }
     stopping = true;
-    console.log(`${signal}: stopping (up to ${settings.shutdownGraceSeconds} s for the calls in flight)`);
-    server.shutdown(settings.shutdownGraceSeconds * 1000).then(
+    const delay = settings.shutdownDelaySeconds ? `/readyz 503 for ${settings.shutdownDelaySeconds} s, then ` : '';
+    console.log(`${signal}: stopping (${delay}up to ${settings.shutdownGraceSeconds} s for the calls in flight)`);
+    server.shutdown(settings.shutdownGraceSeconds * 1000, settings.shutdownDelaySeconds * 1000).then(
       () => process.exit(0),
       (error: unknown) => {
         console.error(`stopping failed: ${(error as Error).message}`);

@@ -368,14 +368,15 @@ abstract class AppSocket {
         this.onWelcome();
       } else this.onFrame(frame);
     });
-    const again = () => {
+    // as the app: at once after a process's going-away close (1001), else after a moment
+    const again = (code?: number) => {
       if (this.ws !== ws) return;
       this.ws = null;
       this.welcomed = false;
-      if (!this.closed && this.retry === null) this.retry = setTimeout(() => ((this.retry = null), this.connect()), 300);
+      if (!this.closed && this.retry === null) this.retry = setTimeout(() => ((this.retry = null), this.connect()), code === 1001 ? 0 : 300);
     };
-    ws.on('close', again);
-    ws.on('error', again);
+    ws.on('close', (code) => again(code));
+    ws.on('error', () => again());
   }
 
   get ready(): boolean {

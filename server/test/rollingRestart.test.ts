@@ -2,9 +2,9 @@
 // A deploy as an operator runs it, against a PostgreSQL and a Redis of the suite's own: two server
 // processes with data folders of their own, restarted one after the other (SIGTERM, start again,
 // wait for /readyz) while a patient keeps writing to his doctor and calls keep coming. The calls go
-// only to the processes the load balancer has in rotation (the last /readyz answered 200), as a
-// load balancer sends them; a call that meets a closed port is one refused while starting or
-// stopping, which a balancer sends elsewhere. Then /readyz through the engines' outages: 503 naming
+// only to the processes the load balancer has in rotation (the last /readyz answered 200, asked
+// every 100 ms), as a load balancer sends them; a stopping process answers 503 for a second
+// (SHUTDOWN_DELAY_SECONDS) before its port closes, so no call meets a closed port. Then /readyz through the engines' outages: 503 naming
 // the database while PostgreSQL is stopped, "redis" while Redis is, and 200 again once they are back.
 // Runs with TEST_FAULTS=1 (`npm run faults`) and in the engine suite (TEST_DATABASE_URL).
 import fs from 'node:fs';
@@ -39,7 +39,7 @@ afterAll(async () => {
 
 async function process2(name: string): Promise<ServerProcess> {
   const dataDir = path.join(scratch, name);
-  const proc = await ServerProcess.create({ DATA_DIR: dataDir, DATABASE_URL: db!.url, REDIS_URL: redis!.url, SHUTDOWN_GRACE_SECONDS: '10' });
+  const proc = await ServerProcess.create({ DATA_DIR: dataDir, DATABASE_URL: db!.url, REDIS_URL: redis!.url, SHUTDOWN_GRACE_SECONDS: '10', SHUTDOWN_DELAY_SECONDS: '1' });
   procs.push(proc);
   return proc;
 }
@@ -78,7 +78,7 @@ class Rotation {
 }
 
 suite('a rolling restart of two processes', () => {
-  it('loses and doubles no message and fails no call but those refused at a closed port', LONG, async () => {
+  it('loses and doubles no message and fails no call', LONG, async () => {
     const a = await process2('a');
     const b = await process2('b');
     const rotation = new Rotation([a, b]);
@@ -143,7 +143,7 @@ suite('a rolling restart of two processes', () => {
     expect(outcome.doubled).toEqual([]);
     expect(outcome.stillPending).toBe(0);
     expect(outcome.acknowledged).toBeGreaterThan(200);
-    expect([...outcomes.keys()].filter((k) => k !== 'ok' && k !== 'refused at a closed port')).toEqual([]);
+    expect([...outcomes.keys()].filter((k) => k !== 'ok')).toEqual([]);
   });
 
   it('/readyz: 503 naming the database while PostgreSQL is stopped, naming Redis while it is, 200 once each is back', LONG, async () => {

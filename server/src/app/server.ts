@@ -91,11 +91,12 @@ export interface RunningServer {
   /** Closes at once: sockets cut, calls in flight dropped (tests, and the end of `shutdown`). */
   close(): Promise<void>;
   /**
-   * Stops as a deploy wants it: /readyz answers 503, no new connection is taken, the sockets close
-   * with 1001 (the app connects again at once, to another process), the calls in flight finish
-   * within `graceMs`, then everything closes (SQLite's log copied back into the file).
+   * Stops as a deploy wants it: /readyz answers 503 (while everything else is served for `delayMs`,
+   * until the load balancer has taken the process out), then no new connection is taken, the
+   * sockets close with 1001 (the app connects again at once, to another process), the calls in
+   * flight finish within `graceMs`, and everything closes (SQLite's log copied back into the file).
    */
-  shutdown(graceMs: number): Promise<void>;
+  shutdown(graceMs: number, delayMs?: number): Promise<void>;
   readiness: Readiness;
   metrics: Metrics;
 }
@@ -306,8 +307,9 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
     if (options.removeUploadsOnClose) fs.rmSync(settings.uploadDir, { recursive: true, force: true });
   };
 
-  const shutdown = async (graceMs: number): Promise<void> => {
+  const shutdown = async (graceMs: number, delayMs = 0): Promise<void> => {
     readiness.stop();
+    if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
     const deadline = Date.now() + graceMs;
     // no new connection from here on; idle keep-alive ones end now, busy ones after their call
     if (app.server.listening) app.server.close();

@@ -112,6 +112,11 @@ export interface Settings {
   metricsToken: string;
   /** How long a stopping process lets the calls in flight finish before it closes, in seconds. */
   shutdownGraceSeconds: number;
+  /**
+   * How long a stopping process goes on serving while /readyz already answers 503, in seconds, so
+   * that the load balancer's next check takes it out of rotation before its port closes (0: closes at once).
+   */
+  shutdownDelaySeconds: number;
 }
 
 export class SettingsError extends Error {}
@@ -331,6 +336,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     pushAllowHttp: flag(env, 'PUSH_ALLOW_HTTP', false),
     metricsToken: text(env, 'METRICS_TOKEN', ''),
     shutdownGraceSeconds: integer(env, 'SHUTDOWN_GRACE_SECONDS', 10, 0, 3600),
+    shutdownDelaySeconds: integer(env, 'SHUTDOWN_DELAY_SECONDS', 0, 0, 600),
     ...overrides,
   };
   if ((settings.vapidPublicKey === '') !== (settings.vapidPrivateKey === '')) {
