@@ -1,8 +1,8 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- replies are read field by field */
 // A backup of the real server on SQLite taken while it is written to (chat pictures, one after the
-// other, each a row and a file), by the command an operator runs, restored by the other command
-// into a fresh data folder: the restored server starts, every message acknowledged before the
-// backup began is there, and every upload row's file is served with its bytes. Restore refuses a
+// other, each a row and a file, and a chat message every 20 ms), by the command an operator runs, restored by the other command
+// into a fresh data folder: the restored server starts, every message and picture acknowledged
+// before the backup began is there, and every upload row's file is served with its bytes. Restore refuses a
 // folder whose server runs, and sets aside what it replaces.
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
@@ -10,7 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
-import { ServerProcess, sleep } from './faultRig.js';
+import { Sender, ServerProcess, sleep } from './faultRig.js';
 import { call, codeSignIn, fileCookie, passwordLogin, type SignedInUser } from './client.js';
 
 const dirs: string[] = [];
@@ -49,6 +49,9 @@ describe('backup and restore on SQLite', () => {
     const patient: SignedInUser = await codeSignIn(server.server, '13800000001');
     const contacts = (await call(server.server, 'GET', '/v2/chats/contacts', { token: patient.token })).body.data.data_list as any[];
     const staff = contacts.find((c) => c.type === 2)!;
+    const self = contacts.find((c) => c.type === 1 && c.company_id === staff.company_id)!;
+    const sender = new Sender(() => [server.server], patient, { from_type: 1, from_id: self.id, group_type: 1, group_id: self.id, to_type: 2, to_id: staff.id });
+    sender.start(20);
 
     // writes that keep coming: pictures, each a row and a file
     const ackedUploads: string[] = [];
@@ -66,6 +69,7 @@ describe('backup and restore on SQLite', () => {
     })();
     await sleep(500);
     const beforeBackup = [...ackedUploads];
+    const messagesBefore = [...sender.acked];
     const archive = path.join(tempDir('archive'), 'zelvora.tar.gz');
     const taken = await command('backup', dataDir, archive);
     expect(taken.out).toMatch(/backup written/);
@@ -73,6 +77,11 @@ describe('backup and restore on SQLite', () => {
     await sleep(200);
     writing = false;
     await writer;
+    sender.stopWriting();
+    await sender.settle(10_000);
+    sender.close();
+    expect(messagesBefore.length).toBeGreaterThan(3);
+    expect(sender.acked.length).toBeGreaterThan(messagesBefore.length);
     expect(beforeBackup.length).toBeGreaterThan(3);
     expect(ackedUploads.length).toBeGreaterThan(beforeBackup.length);
 
@@ -85,7 +94,9 @@ describe('backup and restore on SQLite', () => {
     expect(restored.code, restored.out).toBe(0);
     const db = new Database(path.join(fresh, 'zelvora.sqlite'), { readonly: true });
     const rows = db.prepare('SELECT name, size FROM uploads').all() as { name: string; size: number }[];
+    const filed = new Set((db.prepare('SELECT dataid FROM chat_sends WHERE sender_id = ?').all(patient.id) as { dataid: number }[]).map((r) => r.dataid));
     db.close();
+    expect(messagesBefore.filter((d) => !filed.has(d))).toEqual([]);
     const restoredNames = new Set(rows.map((r) => `/files/${r.name}`));
     for (const p of beforeBackup) expect(restoredNames.has(p), p).toBe(true);
 

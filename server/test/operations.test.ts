@@ -67,7 +67,7 @@ describe('health and metrics', () => {
   it('/metrics: the figures are there and move under calls and chat', async () => {
     const first = await (await get(server, '/metrics')).text();
     for (const name of [
-      'zelvora_http_requests_total', 'zelvora_websocket_connections', 'zelvora_chat_frames_received_total', 'zelvora_chat_frames_sent_total',
+      'zelvora_http_requests_total', 'zelvora_websocket_connections', 'zelvora_http_connections', 'zelvora_chat_frames_received_total', 'zelvora_chat_frames_sent_total',
       'zelvora_offline_queue_frames', 'zelvora_push_queue_messages', 'zelvora_reminders_due', 'nodejs_eventloop_lag_p99_seconds', 'process_resident_memory_bytes',
     ]) expect(first, name).toMatch(new RegExp(`^# TYPE ${name} `, 'm'));
 
@@ -81,6 +81,7 @@ describe('health and metrics', () => {
     for (let i = 0; i < 3; i++) await socket.next((f) => f.type === 'ack' && f.dataid === dataid - i);
     const during = await (await get(server, '/metrics')).text();
     expect(figure(during, 'zelvora_websocket_connections')).toBe(1);
+    expect(figure(during, 'zelvora_http_connections')).toBeGreaterThanOrEqual(2);
     expect(figure(during, 'zelvora_chat_frames_received_total') - figure(before, 'zelvora_chat_frames_received_total')).toBe(3);
     // the doctor is away: his three frames wait (besides what the seed left him)
     expect(figure(during, 'zelvora_offline_queue_frames') - figure(before, 'zelvora_offline_queue_frames')).toBe(3);

@@ -216,6 +216,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
   const context: ServerContext = { settings, data, repos, sessions, hub, state, images, files, incoming, push };
   const metrics = new Metrics({
     openSockets: () => hub.connectionCount,
+    httpConnections: () => new Promise((resolve) => app.server.getConnections((error, count) => resolve(error ? 0 : count))),
     chatFrames: () => hub.frameCounts,
     offlineQueueDepth: () => repos.chatQueue.total(),
     pushQueueDepths: () => push.queueDepths(),

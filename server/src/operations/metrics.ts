@@ -9,6 +9,8 @@ import type { FastifyInstance } from 'fastify';
 /** What the metrics read from the services; the composition hands it in. */
 export interface MetricSources {
   openSockets(): number;
+  /** Open HTTP connections of the listener (sockets included). */
+  httpConnections(): Promise<number>;
   /** Chat frames taken from senders and sent to connections, since start. */
   chatFrames(): { in: number; out: number };
   offlineQueueDepth(): Promise<number>;
@@ -37,6 +39,7 @@ export class Metrics {
       registers,
     });
     new Gauge({ name: 'zelvora_websocket_connections', help: 'Open app sockets on this process.', registers, collect() { this.set(sources.openSockets()); } });
+    new Gauge({ name: 'zelvora_http_connections', help: 'Open connections of the listener (keep-alive and sockets).', registers, async collect() { this.set(await sources.httpConnections()); } });
     // the hub counts; each scrape adds what came since the last one
     const frames = { in: 0, out: 0 };
     new Counter({
