@@ -147,7 +147,7 @@ test("a new patient who names himself and sets a picture is shown so on the doct
   const info = screen(page, 'pages/tabbar/user/mine/person-info');
   await info.locator('.van-cell').filter({ hasText: '昵称' }).click();
   await page.getByPlaceholder('请输入昵称').fill('林一舟');
-  await page.locator('.van-dialog').getByRole('button', { name: '确认' }).click();
+  await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
   await expect(info.locator('.van-cell').filter({ hasText: '昵称' })).toContainText('林一舟');
   const png = await page.evaluate(async () => {
     const canvas = document.createElement('canvas');
