@@ -4,7 +4,7 @@ import { aChatFrame, aChatRow } from '../testing/chatFactories';
 import { socketApp } from '../testing/socketApp';
 import type { ChatGroupDescriptor, TimeBlock } from './chatTypes';
 import { CIDS_PER_BUCKET, createReceivedCids, RECEIVED_CIDS_KEY } from './socketDelivery';
-import { CHAT_SEND_TRIES, CLOSE_GOING_AWAY, CLOSE_TRY_AGAIN, REFUSAL_BURST_MS, SENT_ACK_MS } from './socket';
+import { CHAT_SEND_TRIES, CLOSE_GOING_AWAY, REFUSAL_BURST_MS, SENT_ACK_MS } from './socket';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -383,17 +383,3 @@ describe('a backend that acknowledges sent messages (its welcome says chatAck)',
   });
 });
 
-describe('a backend that cannot check the connection for a moment (1013)', () => {
-  it('is tried again every 5 s for as long as it answers so', async () => {
-    const app = socketApp();
-    let s = app.open();
-    for (let i = 0; i < 6; i++) {
-      s.serverClose(CLOSE_TRY_AGAIN);
-      await vi.advanceTimersByTimeAsync(5000);
-      const next = app.fake.socket.last()!;
-      expect(next).not.toBe(s);
-      next.serverOpen();
-      s = next;
-    }
-  });
-});

@@ -61,8 +61,6 @@ export type SendRequest =
 
 /** The backend closed the socket because a newer connection of the same sign-in (another tab) took over. */
 export const CLOSE_REPLACED = 4000;
-/** The backend could not check the connection for a moment (its database away): tried again without limit, as after an error. */
-export const CLOSE_TRY_AGAIN = 1013;
 /** The backend's process stops (a restart, a deploy): connected again at once, to a process that stays. */
 export const CLOSE_GOING_AWAY = 1001;
 /** The backend closed the socket because the account signed in on another device. */
@@ -436,10 +434,6 @@ export function createSocketStore(deps: SocketStoreDeps) {
       signInChecks = 0;
       if (ev?.code === CLOSE_GOING_AWAY && !conn.failed && !stopped) {
         scheduleRetry(0, false);
-        return;
-      }
-      if (ev?.code === CLOSE_TRY_AGAIN && !conn.failed && !stopped) {
-        scheduleRetry(state.reconnectNetworkInterval, false);
         return;
       }
       // after an error its own retry stands (the browser fires error, then close, on a refused attempt)
