@@ -98,8 +98,9 @@ test("the worker's cache keeps the feed's pictures but no medical file, which th
   const token = (await passwordLogin(server, DEMO_PATIENT.phone, DEMO_PATIENT.password)).body.data.auth.token as string;
   const rows = (await call(server, 'GET', '/v2/patients/follows/list?page_size=1&page_num=1', { token })).body.data.data_list;
   const photo = new URL((await call(server, 'GET', `/v2/patients/follows?follow_id=${rows[0].id}`, { token })).body.data.smile_image).pathname;
-  const feed = (await call(server, 'GET', `/v2/article/list?page_size=10&page_num=1&classify=2&order_by=${encodeURIComponent('release_time desc')}`, { token })).body.data.data_list;
-  const picture = new URL(feed.flatMap((a: { images: string[] }) => a.images)[0]).pathname;
+  // the seeded posts with pictures are the most read; posts of other tests come and go
+  const feed = (await call(server, 'GET', `/v2/article/list?page_size=50&page_num=1&classify=2&order_by=${encodeURIComponent('read_num desc')}`, { token })).body.data.data_list;
+  const picture = new URL(feed.flatMap((a: { images: string[] }) => a.images).find((u: string) => u.includes('/files/article/')), baseURL).pathname;
 
   const { page, context } = await signedInPatient(browser);
   await serviceWorkerReady(page);
