@@ -13,8 +13,9 @@ import { benchScaledPictures } from './scaledPictures';
 import { benchFormMemory } from './formMemory';
 import { benchPushLatency } from './pushLatency';
 import { benchListSizes } from './listSizes';
+import { benchOperations } from './operations';
 
-const benches: (() => Promise<void>)[] = [benchChatReceive, benchChatScreen, benchFeedList, benchFollowPhotos, benchLighthouse, benchServerReads, benchServerChat, benchServerFaults, benchScaledPictures, benchFormMemory, benchPushLatency, benchListSizes];
+const benches: (() => Promise<void>)[] = [benchChatReceive, benchChatScreen, benchFeedList, benchFollowPhotos, benchLighthouse, benchServerReads, benchServerChat, benchServerFaults, benchScaledPictures, benchFormMemory, benchPushLatency, benchListSizes, benchOperations];
 
 const only = process.argv.slice(2).map((w) => w.toLowerCase());
 const chosen = only.length ? benches.filter((b) => only.some((w) => b.name.toLowerCase().replace(/^bench/, '').includes(w))) : benches;
