@@ -56,7 +56,7 @@ const noServiceFromMachinery = {
 const LOGIC_FILES = ['src/serviceWorker/notices.ts', 'src/serviceWorker/fileCaching.ts', 'src/utils/**/*.ts', 'src/api/**/*.ts', 'src/pages/**/*.ts', 'src/components/**/*.ts', 'src/wire/**/*.ts', 'src/context.ts', 'src/app.ts', 'src/page.ts', 'src/pages.ts'];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', 'public/**'] },
+  { ignores: ['dist/**', 'server/dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', 'public/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

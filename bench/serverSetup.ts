@@ -2,7 +2,7 @@
 // What the server benchmarks share: server processes of their own on loopback ports (main.ts, or
 // the plain Fastify ceiling), signed calls and code sign-ins as the app makes them, load processes,
 // and scratch engines named by BENCH_DATABASE_URL / BENCH_REDIS_URL (wiped before each use).
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -62,11 +62,20 @@ function handle(proc: ChildProcess, base: string, cleanup: () => void): ServerPr
   };
 }
 
-/** A reference server of its own (one process), on SQLite in a fresh folder unless `env` names engines. */
+let serverBuilt = false;
+
+/**
+ * A reference server of its own (one process), on SQLite in a fresh folder unless `env` names
+ * engines; run as `npm start` runs it, from the server's bundle (built first when it is stale).
+ */
 export async function startServer(env: Record<string, string> = {}, dataDir?: string): Promise<ServerProcess> {
   const port = await freePort();
   const dir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-bench-'));
-  const proc = spawn(process.execPath, [...(process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : []), '--import', 'tsx', 'server/src/main.ts'], {
+  if (!serverBuilt) {
+    execFileSync(process.execPath, ['scripts/build-app.mjs', '--server-only'], { stdio: 'inherit' });
+    serverBuilt = true;
+  }
+  const proc = spawn(process.execPath, [...(process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : []), '--enable-source-maps', 'server/dist/main/main.js'], {
     // the benchmarks sign their users in by code, all from one address
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dir, LOG_LEVEL: 'error', DEMO_NOTICE: 'off', VERIFY_CODES_PER_ADDRESS_PER_MINUTE: '100000', ...env },
     stdio: ['ignore', 'ignore', 'inherit'],

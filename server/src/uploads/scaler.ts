@@ -6,10 +6,18 @@
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import sharp from 'sharp';
+import type Sharp from 'sharp';
 import { PICTURE_SIZES, pictureSizeFor } from '../../../src/wire/pictureSizes.js';
 
-sharp.cache(false); // the copies are kept on disk, not in sharp's memory
+let library: Promise<typeof Sharp> | null = null;
+/** sharp and libvips (some 15 MB) loaded with the first copy made, not at start. */
+function loadSharp(): Promise<typeof Sharp> {
+  library ??= import('sharp').then(({ default: sharp }) => {
+    sharp.cache(false); // the copies are kept on disk, not in sharp's memory
+    return sharp;
+  });
+  return library;
+}
 
 /** The longest side a copy may have. */
 export const MAX_SIDE = PICTURE_SIZES[PICTURE_SIZES.length - 1];
@@ -80,6 +88,7 @@ export class ImageScaler {
     try {
       const loaded = await load();
       const source = typeof loaded === 'string' ? fs.readFileSync(loaded) : loaded;
+      const sharp = await loadSharp();
       const meta = await sharp(source, { limitInputPixels: MAX_INPUT_PIXELS }).metadata();
       const upright = (meta.orientation ?? 1) === 1;
       if (upright && (meta.width ?? Infinity) <= (box.width ?? Infinity) && (meta.height ?? Infinity) <= (box.height ?? Infinity)) {
