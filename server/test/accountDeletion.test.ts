@@ -3,12 +3,13 @@
 // that leaves nothing of the account behind.
 import fs from 'node:fs';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { RunningServer } from '../src/app/server.js';
 import { deleteDueAccounts } from '../src/users/accountDeletion.js';
 import { ArticleStatus } from '../src/articles/articlesRepo.js';
 import { SettingTexts } from '../../src/pages/tabbar/user/setting/index.js';
-import { call, codeSignIn, openSocket, passwordLogin, signIn, startServer, type SignedInUser } from './client.js';
+import { call, codeSignIn, openSocket, passwordLogin, signIn, startServer, type SignedInUser, fileCookie } from './client.js';
 
 let server: RunningServer | null = null;
 afterEach(async () => {
@@ -17,7 +18,8 @@ afterEach(async () => {
   server = null;
 });
 
-const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 3)]);
+// a real picture, so that a scaled copy of it is made
+const png = await sharp({ create: { width: 300, height: 300, channels: 3, background: '#1DB6A6' } }).png().toBuffer();
 
 async function uploadAvatar(s: RunningServer, user: SignedInUser): Promise<string> {
   const form = new FormData();
@@ -62,6 +64,12 @@ describe('account deletion', () => {
     const patientIds = (await s.data.db.selectFrom('patients').select('id').where('user_id', '=', patient.id).execute()).map((p) => p.id);
     expect(patientIds.length).toBeGreaterThan(0);
     const avatar = await uploadAvatar(s, patient);
+    // a scaled copy of it, which goes with it
+    const scaled = path.join(s.settings.uploadDir, '.scaled');
+    const copies = () => (fs.existsSync(scaled) ? fs.readdirSync(scaled, { recursive: true }).map(String).filter((f) => /\.(png|jpg|webp)$/.test(f)).length : 0);
+    expect((await fetch(`${avatar}?width=120&height=120`, { headers: fileCookie(patient) })).status).toBe(200);
+    const copiesBefore = copies();
+    expect(copiesBefore).toBeGreaterThan(0);
     // a message of his still waits for the doctor, and one for him in his own queue
     await s.context.repos.chatQueue.add(doctor.id, [{ senderId: patient.id, cid: 'c-from-him', frame: '{}' }], 1);
     await s.context.repos.chatQueue.add(patient.id, [{ senderId: doctor.id, cid: 'c-to-him', frame: '{}' }], 1);
@@ -95,6 +103,7 @@ describe('account deletion', () => {
     expect(await leftOf(s, patient.id, s.settings.demoPatientPhone, patientIds)).toEqual([]);
     const file = path.join(s.settings.uploadDir, new URL(avatar).pathname.replace(/^\/files\//, ''));
     expect(fs.existsSync(file)).toBe(false);
+    expect(copies()).toBe(copiesBefore - 1);
     expect((await fetch(avatar)).status).toBe(404);
     // the old token is gone with the account, and the doctor's account is untouched
     expect((await call(s, 'GET', `/v1/users/${patient.id}`, { token: patient.token })).status).toBe(401);

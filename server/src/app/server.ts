@@ -147,8 +147,18 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
   const incoming = new Incoming(settings.uploadDir, settings.minFreeDiskBytes, Codes.storageFull);
   const localFiles = new LocalFileStore(settings.uploadDir);
   const files: FileStore = settings.fileStore === 'postgres' ? new PostgresFileStore(data.db, localFiles) : localFiles;
+  // scaled picture copies live beside the uploads (the files route serves only recorded uploads)
+  const images = new ImageScaler(path.join(settings.uploadDir, '.scaled'));
   const sweepStoredFiles = () =>
-    sweepFiles({ store: files, incoming, recorded: (names) => repos.uploads.recorded(names), graceMs: settings.fileSweepGraceSeconds * 1000 });
+    sweepFiles({
+      store: files,
+      incoming,
+      recorded: (names) => repos.uploads.recorded(names),
+      graceMs: settings.fileSweepGraceSeconds * 1000,
+      removed: async (names) => {
+        for (const name of names) await images.forget(`files/${name}`);
+      },
+    });
   let demo: DemoAccounts;
   let redis: RedisLink | null = null;
   try {
@@ -206,8 +216,6 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
     hub.limitSenders(redis.senderLimit(settings.chatRatePerSecond, settings.chatRateBurst));
     sessions.useNews(redis.news);
   }
-  // scaled picture copies live beside the uploads (the files route serves only recorded uploads)
-  const images = new ImageScaler(path.join(settings.uploadDir, '.scaled'));
   const push = await PushNotices.open({ settings, repo: repos.push, users: repos.users, chatQueue: repos.chatQueue, state, log: app.log, timing: options.pushTiming });
   // a message kept for a user who is away reaches his phone as a notification
   hub.onQueued((userId, frame, senderId) => {

@@ -19,6 +19,8 @@ export async function sweepFiles(opts: {
   recorded(names: string[]): Promise<Set<string>>;
   graceMs: number;
   now?: number;
+  /** Hears the names of the stored files removed (to drop what was made of them). */
+  removed?(names: string[]): Promise<void>;
 }): Promise<SweepResult> {
   const now = opts.now ?? Date.now();
   const result: SweepResult = { promoted: 0, removed: 0, temporaries: 0 };
@@ -34,6 +36,7 @@ export async function sweepFiles(opts: {
     await opts.store.promote(promote);
     await opts.store.discard(discard);
     await opts.store.remove(remove);
+    if (remove.length) await opts.removed?.(remove);
     result.promoted += promote.length;
     result.removed += discard.length + remove.length;
     batch = [];

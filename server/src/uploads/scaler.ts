@@ -65,6 +65,18 @@ export class ImageScaler {
 
   constructor(private readonly dir: string) {}
 
+  /** Removes every copy of `sourceKey` (a removed upload's): in the app's sizes there are at most a few. */
+  async forget(sourceKey: string): Promise<void> {
+    for (const size of PICTURE_SIZES) {
+      for (const { ext } of Object.values(FORMATS)) await fs.promises.rm(this.fileOf(sourceKey, { width: size, height: size }, ext), { force: true });
+    }
+  }
+
+  private fileOf(sourceKey: string, box: Box, ext: string): string {
+    const hash = createHash('sha256').update(`${sourceKey}\n${box.width ?? ''}x${box.height ?? ''}`).digest('hex');
+    return path.join(this.dir, hash.slice(0, 2), `${hash}.${ext}`);
+  }
+
   /**
    * The file of the copy of `source` (named `sourceKey`, which must change when the picture does)
    * scaled into `box`; null when the picture cannot be decoded, so the caller sends the original.
@@ -72,8 +84,7 @@ export class ImageScaler {
   async copy(sourceKey: string, mime: string, box: Box, load: () => Promise<Buffer | string> | Buffer | string): Promise<string | null> {
     const kind = FORMATS[mime];
     if (!kind) return null;
-    const hash = createHash('sha256').update(`${sourceKey}\n${box.width ?? ''}x${box.height ?? ''}`).digest('hex');
-    const file = path.join(this.dir, hash.slice(0, 2), `${hash}.${kind.ext}`);
+    const file = this.fileOf(sourceKey, box, kind.ext);
     if (fs.existsSync(file)) return file;
     let job = this.pending.get(file);
     if (!job) {

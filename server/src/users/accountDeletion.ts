@@ -10,6 +10,8 @@ export async function deleteAccount(ctx: ServerContext, userId: number): Promise
   const files = await ctx.repos.accountDeletions.deleteAccount(userId);
   await ctx.sessions.ended(userId);
   await ctx.files.remove(files);
+  // and this machine's scaled copies of them (other processes' go with their own sweep of copies)
+  for (const name of files) await ctx.images.forget(`files/${name}`);
 }
 
 /** Stores the user's request; deletes at once when the waiting period is 0. */
