@@ -82,6 +82,7 @@ describe('health and metrics', () => {
     const during = await (await get(server, '/metrics')).text();
     expect(figure(during, 'zelvora_websocket_connections')).toBe(1);
     expect(figure(during, 'zelvora_http_connections')).toBeGreaterThanOrEqual(2);
+    if (server.data.engine === 'postgres') expect(figure(during, 'zelvora_db_pool_connections', { state: 'total' })).toBeGreaterThan(0);
     expect(figure(during, 'zelvora_chat_frames_received_total') - figure(before, 'zelvora_chat_frames_received_total')).toBe(3);
     // the doctor is away: his three frames wait (besides what the seed left him)
     expect(figure(during, 'zelvora_offline_queue_frames') - figure(before, 'zelvora_offline_queue_frames')).toBe(3);

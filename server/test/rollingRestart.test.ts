@@ -1,7 +1,8 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- replies are read field by field */
 // A deploy as an operator runs it, against a PostgreSQL and a Redis of the suite's own: two server
-// processes with data folders of their own, restarted one after the other (SIGTERM, start again,
-// wait for /readyz) while a patient keeps writing to his doctor and calls keep coming. The calls go
+// processes with data folders of their own (the uploads in PostgreSQL, as by default there),
+// restarted one after the other (SIGTERM, start again, wait for /readyz) while a patient keeps
+// writing to his doctor and calls keep coming; a picture sent through the first loads from the second. The calls go
 // only to the processes the load balancer has in rotation (the last /readyz answered 200, asked
 // every 100 ms), as a load balancer sends them; a stopping process answers 503 for a second
 // (SHUTDOWN_DELAY_SECONDS) before its port closes, so no call meets a closed port. Then /readyz through the engines' outages: 503 naming
@@ -13,7 +14,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../src/app/server.js';
 import { Receiver, Sender, ServerProcess, canRunOwnPostgres, canRunOwnRedis, chatOutcome, ownPostgres, ownRedis, sleep, type OwnPostgres, type OwnRedis } from './faultRig.js';
-import { call, codeSignIn } from './client.js';
+import { call, codeSignIn, fileCookie } from './client.js';
 
 const wanted = (process.env.TEST_FAULTS === '1' || Boolean(process.env.TEST_DATABASE_URL)) && canRunOwnPostgres() && canRunOwnRedis();
 const suite = wanted ? describe : describe.skip;
@@ -90,6 +91,14 @@ suite('a rolling restart of two processes', () => {
     const contacts = (await call(a.server, 'GET', '/v2/chats/contacts', { token: patient.token })).body.data.data_list as any[];
     const staff = contacts.find((c) => c.type === 2)!;
     const self = contacts.find((c) => c.type === 1 && c.company_id === staff.company_id)!;
+    // a picture sent through one process, to be loaded from the other after both restarted
+    const form = new FormData();
+    form.append('GroupID', String(staff.id));
+    form.append('GroupType', '2');
+    const picture = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(400_000, 3)]);
+    form.append('chatFile', new Blob([new Uint8Array(picture)], { type: 'image/png' }), 'p.png');
+    const uploaded = new URL((await call(a.server, 'POST', '/v2/chats/files', { token: patient.token, rawBody: form })).body.data.file_url).pathname;
+
     const receiver = new Receiver(servers, doctor);
     receiver.start();
     const sender = new Sender(servers, patient, { from_type: 1, from_id: self.id, group_type: 1, group_id: self.id, to_type: 2, to_id: staff.id });
@@ -139,6 +148,9 @@ suite('a rolling restart of two processes', () => {
     const outcome = chatOutcome(sender, receiver);
     console.log(`rolling restart: ${JSON.stringify({ ...outcome, lost: outcome.lost.length, doubled: outcome.doubled.length })}; calls: ${JSON.stringify(Object.fromEntries(outcomes))}`);
     expect(exits).toEqual([0, 0]);
+    const loaded = await fetch(`${b.server.url}${uploaded}`, { headers: fileCookie(patient) });
+    expect(loaded.status).toBe(200);
+    expect(Buffer.from(await loaded.arrayBuffer()).equals(picture)).toBe(true);
     expect(outcome.lost).toEqual([]);
     expect(outcome.doubled).toEqual([]);
     expect(outcome.stillPending).toBe(0);
