@@ -6,7 +6,7 @@ import { computed, reactive } from 'vue';
 import { checkAppUpdate } from '../../utils/appUpdate';
 import { LOGIN_PAGE } from '../../utils/request';
 import { FIND_TAB, signedInStartTab } from '../../utils/launchLink';
-import type { PageFactory } from '../page';
+import type { PageFactory } from '../../page';
 
 export const GUIDE_PICTURES = ['/static/guide/title_01.png', '/static/guide/title_02.png', '/static/guide/title_03.png'] as const;
 export const GuideTexts = { skip: '跳过', enter: '立即体验' } as const;

@@ -9,7 +9,7 @@ import { createPageScope, withPageScope } from '../../utils/pageScope';
 import { pageUrl } from '../../utils/routes';
 import { isOk, okData } from '../../utils/request';
 import { FIND_TAB } from '../../utils/launchLink';
-import type { PageFactory } from '../page';
+import type { PageFactory } from '../../page';
 import { PASSWORD_MIN_LENGTH } from '../../utils/passwordRules';
 
 export const USER_PROTOCOL_PAGE = pageUrl('pages/public/user-protocol');

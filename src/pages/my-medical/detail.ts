@@ -1,7 +1,7 @@
 // The record detail ("病历详情"): seven sections, each empty with its placeholder until the records
 // have a source.
 import { reactive } from 'vue';
-import type { PageFactory, PageQuery } from '../page';
+import type { PageFactory, PageQuery } from '../../page';
 import { MEDICAL_EMPTY } from './index';
 
 export const DETAIL_SECTIONS: [string, string][] = [

@@ -5,7 +5,7 @@ import { reactive } from 'vue';
 import type { PatientRecord } from '../../api/patientApi';
 import { okData } from '../../utils/request';
 import { asList } from '../../utils/values';
-import type { PageFactory } from '../page';
+import type { PageFactory } from '../../page';
 
 export const MEDICAL_EMPTY = '暂无病历数据';
 export const FILTER_OFF_ICON = '/static/icon/filter1.png';

@@ -1,7 +1,7 @@
 // The position of a clinic, in the app: its name and address, and a link that opens the position in
 // the phone's map app (Amap's marker address takes GCJ-02 degrees, as the clinics' positions are).
 import { reactive } from 'vue';
-import type { PageFactory, PageQuery } from '../page';
+import type { PageFactory, PageQuery } from '../../page';
 
 export const LOCATION_PAGE = '/pages/public/location';
 

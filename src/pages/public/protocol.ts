@@ -6,7 +6,7 @@
 // frame has followed links steps back one entry at a time: while the frame answers with a load,
 // the step stayed inside it; the step past the frame's first page leaves the page itself.
 import { computed, reactive } from 'vue';
-import type { PageFactory } from '../page';
+import type { PageFactory } from '../../page';
 
 export type ProtocolKind = 'user' | 'privacy';
 

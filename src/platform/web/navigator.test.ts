@@ -1,6 +1,6 @@
 import { nextTick, watch } from 'vue';
 import { describe, expect, it } from 'vitest';
-import type { PageHooks } from '../../pages/page';
+import type { PageHooks } from '../../page';
 import type { HistoryLike } from './historySync';
 import { createBackLayers } from './backLayers';
 import { createNavigator, type PageInstance, type WebNavigator } from './navigator';

@@ -3,7 +3,7 @@
 // and removed (its listening stopped) at each switch away; it listens only while the tab shows. The contacts list lives as long as the tab.
 // Two taps on the tab's tab-bar item within 200 ms scroll the current list to its top.
 import { reactive, shallowRef } from 'vue';
-import type { PageFactory } from '../../page';
+import type { PageFactory } from '../../../page';
 import { createChatGroups, type ChatGroupsList } from './list/chat-groups';
 import { createContacts } from './list/contacts';
 

@@ -4,7 +4,7 @@
 // one scroll area; each tab keeps its own place in it, which the view puts back when the tab shows
 // again (a tab first shown starts at the top).
 import { reactive } from 'vue';
-import type { PageFactory } from '../../page';
+import type { PageFactory } from '../../../page';
 import { AppEvents } from '../../../utils/events';
 import { createPageScope, withPageScope } from '../../../utils/pageScope';
 import { pageUrl } from '../../../utils/routes';

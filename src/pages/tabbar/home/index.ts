@@ -6,7 +6,7 @@ import { carouselEntries, type CarouselEntry } from '../../../components/banner-
 import { createReserveReminder } from '../../../components/reserve-reminder/reserve-reminder';
 import { okList } from '../../../utils/reply';
 import { StorageKeys } from '../../../utils/storage/appStorage';
-import type { PageFactory } from '../../page';
+import type { PageFactory } from '../../../page';
 
 export const POSITION_DIALOG = { title: '定位权限申请', content: '我们需要您的位置信息来匹配距离您最近的门店', confirmText: '同意', cancelText: '拒绝' } as const;
 export const NO_FIX_TEXT = '无法定位到当前位置!';

@@ -3,7 +3,7 @@
 // signed-in state, which opens the login page.
 import { computed, reactive } from 'vue';
 import type { UserInfo } from '../../../utils/storage/appStorage';
-import type { PageFactory } from '../../page';
+import type { PageFactory } from '../../../page';
 import { DefaultHead } from '../../../utils/pictures';
 import { pageUrl } from '../../../utils/routes';
 

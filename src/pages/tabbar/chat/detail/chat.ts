@@ -7,7 +7,7 @@ import { computed, nextTick, reactive, shallowRef } from 'vue';
 import { chatNoticeTag } from '../../../../wire/push';
 import type { ChatGroupDescriptor, ContactRecord, TimeBlock } from '../../../../utils/chatTypes';
 import { conversationKey, GroupType } from '../../../../utils/chatTypes';
-import type { PageFactory, PageQuery } from '../../../page';
+import type { PageFactory, PageQuery } from '../../../../page';
 import { createCanDoFunction } from '../mixins/canDoFunction';
 import { createChatSending, MsgKind, type ChatListHandle } from '../mixins/chat';
 import { EMOJI_LIST } from '../mixins/emoji';

@@ -6,7 +6,7 @@
 import { reactive } from 'vue';
 import type { ChatData } from '../../../../utils/chatTypes';
 import { conversationKey, GroupType } from '../../../../utils/chatTypes';
-import type { PageFactory, PageQuery } from '../../../page';
+import type { PageFactory, PageQuery } from '../../../../page';
 import { linkSegments, openAppLink } from '../../../../utils/launchLink';
 
 export const NOTICE_TITLE = '系统通知';

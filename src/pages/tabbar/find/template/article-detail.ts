@@ -6,7 +6,7 @@ import { publishTimeFmt } from '../../../../api/articleApi';
 import { authorUrl } from '../../../../components/article-list/article-list';
 import { DefaultHead, sizedPicture } from '../../../../utils/pictures';
 import { okData } from '../../../../utils/reply';
-import type { PageFactory, PageQuery } from '../../../page';
+import type { PageFactory, PageQuery } from '../../../../page';
 import { barLook, type BarLook } from './barFade';
 
 export const createArticleDetailPage = ((ctx, platform) => {

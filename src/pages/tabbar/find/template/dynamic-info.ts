@@ -7,7 +7,7 @@ import { articleRow, detailUrl } from '../../../../components/article-list/artic
 import { createPagedList } from '../../../../components/paged-list/paged-list';
 import { DefaultHead } from '../../../../utils/pictures';
 import { okData } from '../../../../utils/reply';
-import type { PageFactory, PageQuery } from '../../../page';
+import type { PageFactory, PageQuery } from '../../../../page';
 import { barLook, type BarLook } from './barFade';
 
 export const AUTHOR_PAGE_SIZE = 5;

@@ -2,7 +2,7 @@
 // as a draft per kind and user, sent as one upload of the HTML body and its pictures. Changes are
 // counted from the end of loading; "返回" after a change asks whether to keep the draft.
 import { reactive, watch } from 'vue';
-import type { PageFactory, PageQuery } from '../../../page';
+import type { PageFactory, PageQuery } from '../../../../page';
 import { AppEvents } from '../../../../utils/events';
 import { createPageScope, withPageScope } from '../../../../utils/pageScope';
 import { createKeptDraft, type DraftFiles } from '../../../../utils/keptDraft';

@@ -9,7 +9,7 @@ import { coordinate, distanceFromPhone } from '../../../../utils/geoUtil';
 import { isOk, okData } from '../../../../utils/reply';
 import { sizedPicture } from '../../../../utils/pictures';
 import { pageUrl } from '../../../../utils/routes';
-import type { PageFactory, PageQuery } from '../../../page';
+import type { PageFactory, PageQuery } from '../../../../page';
 import { listRow } from '../doctor/doctorText';
 import { deptTags, fullAddress } from './deptText';
 

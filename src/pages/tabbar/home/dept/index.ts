@@ -5,7 +5,7 @@ import { createPagedList } from '../../../../components/paged-list/paged-list';
 import type { ListData, Reply } from '../../../../utils/reply';
 import { okList } from '../../../../utils/reply';
 import { pageUrl } from '../../../../utils/routes';
-import type { PageFactory } from '../../../page';
+import type { PageFactory } from '../../../../page';
 import { deptRow, type DeptRow } from './deptText';
 
 export const DEPT_PAGE_SIZE = 10;

@@ -5,7 +5,7 @@ import type { CaseRecord, DoctorRecord } from '../../../../api/doctorApi';
 import type { CarouselEntry } from '../../../../components/banner-layout/banner-layout';
 import { okData } from '../../../../utils/reply';
 import { sizedPicture } from '../../../../utils/pictures';
-import type { PageFactory, PageQuery } from '../../../page';
+import type { PageFactory, PageQuery } from '../../../../page';
 import { caseFacts } from './detail';
 import { DOCTOR_HEAD } from './doctorText';
 

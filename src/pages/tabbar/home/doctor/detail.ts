@@ -8,7 +8,7 @@ import { coordinate, distanceFromPhone } from '../../../../utils/geoUtil';
 import { isOk, okData, okList } from '../../../../utils/reply';
 import { sizedPicture } from '../../../../utils/pictures';
 import { pageUrl } from '../../../../utils/routes';
-import type { PageFactory, PageQuery } from '../../../page';
+import type { PageFactory, PageQuery } from '../../../../page';
 import { countText, doctorLine, pageSpeciality, tagsOf } from './doctorText';
 
 /** The distance shown when the clinic's (or the phone's) position is unknown. */

@@ -6,7 +6,7 @@ import { carouselEntries, type CarouselEntry } from '../../../../components/bann
 import { createPagedList, type PagedList } from '../../../../components/paged-list/paged-list';
 import { okList } from '../../../../utils/reply';
 import { pageUrl } from '../../../../utils/routes';
-import type { PageFactory } from '../../../page';
+import type { PageFactory } from '../../../../page';
 import { listRow } from './doctorText';
 
 export const DOCTOR_PAGE_SIZE = 10;

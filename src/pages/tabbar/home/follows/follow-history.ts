@@ -8,7 +8,7 @@ import type { FollowRecord } from '../../../../api/followsApi';
 import { createPagedList } from '../../../../components/paged-list/paged-list';
 import { followCardOf, type FollowCardView } from '../../../../components/follow-card/follow-card';
 import { createPageScope, withPageScope } from '../../../../utils/pageScope';
-import type { PageFactory } from '../../../page';
+import type { PageFactory } from '../../../../page';
 import { storedFollowUrl } from './followLinks';
 
 export const HISTORY_PAGE_SIZE = 15;

@@ -14,7 +14,7 @@ import { AppEvents } from '../../../../utils/events';
 import { isOk, okData, okList } from '../../../../utils/reply';
 import { createPageScope, withPageScope } from '../../../../utils/pageScope';
 import { isRecord } from '../../../../utils/values';
-import type { PageFactory } from '../../../page';
+import type { PageFactory } from '../../../../page';
 import { pageUrl } from '../../../../utils/routes';
 import { newestDraft, newestRecord, type NewestFollowUp } from './newestFollowUp';
 

@@ -9,7 +9,7 @@ import type { FollowVideo } from '../../../../api/followsApi';
 import { createVideoPlayback } from '../../../../components/inline-video/inline-video';
 import { createPageScope, withPageScope } from '../../../../utils/pageScope';
 import { isOk, okList } from '../../../../utils/reply';
-import type { PageFactory } from '../../../page';
+import type { PageFactory } from '../../../../page';
 
 export const VIDEO_LIST_SIZE = 50;
 

@@ -5,7 +5,7 @@ import type { FollowRecord } from '../../../../api/followsApi';
 import { okData, okList } from '../../../../utils/reply';
 import { isRecord } from '../../../../utils/values';
 import type { ContactRecord } from '../../../../utils/chatTypes';
-import type { PageFactory, PageQuery } from '../../../page';
+import type { PageFactory, PageQuery } from '../../../../page';
 import { chatAddress, patientConversation } from './followChat';
 import { DefaultHead } from '../../../../utils/pictures';
 import { storedFollowUrl } from './followLinks';

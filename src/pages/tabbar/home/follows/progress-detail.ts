@@ -7,7 +7,7 @@ import { AppEvents } from '../../../../utils/events';
 import { createPageScope, withPageScope } from '../../../../utils/pageScope';
 import { isOk, okData } from '../../../../utils/reply';
 import { isRecord } from '../../../../utils/values';
-import type { PageFactory, PageQuery } from '../../../page';
+import type { PageFactory, PageQuery } from '../../../../page';
 import { chatAddress, patientConversation } from './followChat';
 import { pageUrl } from '../../../../utils/routes';
 import { sizedPicture } from '../../../../utils/pictures';

@@ -10,7 +10,7 @@ import { sizedPicture } from '../../../../utils/pictures';
 import { pageUrl } from '../../../../utils/routes';
 import { assessPhoto, QUALITY_SIZE } from '../../../../utils/photoQuality';
 import { isRecord } from '../../../../utils/values';
-import type { PageFactory, PageQuery } from '../../../page';
+import type { PageFactory, PageQuery } from '../../../../page';
 import type { CaptureDataPayload } from './capture/captureCamera';
 import { createKeptDraft, type DraftFiles } from '../../../../utils/keptDraft';
 import { PHOTO_SLOTS, type SlotKey } from '../../../../wire/followPhotos';

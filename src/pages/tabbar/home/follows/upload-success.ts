@@ -1,5 +1,5 @@
 // After a follow-up was uploaded: the news and the way back to the home tab.
-import type { PageFactory } from '../../../page';
+import type { PageFactory } from '../../../../page';
 import { pageUrl } from '../../../../utils/routes';
 
 export const createUploadSuccessPage = ((_ctx, platform) => ({

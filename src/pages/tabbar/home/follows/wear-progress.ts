@@ -9,7 +9,7 @@ import { pickedValue, type SelectorResult } from '../../../../components/m-selec
 import { GroupType } from '../../../../utils/chatTypes';
 import { okData } from '../../../../utils/reply';
 import { pageUrl } from '../../../../utils/routes';
-import type { PageFactory } from '../../../page';
+import type { PageFactory } from '../../../../page';
 
 export const MAX_ALIGNER = 199;
 export const NO_DOCTOR = '您尚未有责任医生';

@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import { AppEvents } from '../../../../utils/events';
 import { isOk } from '../../../../utils/request';
 import { createPageScope, withPageScope } from '../../../../utils/pageScope';
-import type { PageFactory, PageQuery } from '../../../page';
+import type { PageFactory, PageQuery } from '../../../../page';
 
 export const REASON_MAX_LENGTH = 60;
 export const CANCEL_TOAST_MS = 1000;

@@ -7,7 +7,7 @@ import { AppEvents } from '../../../../utils/events';
 import { createPageScope, withPageScope } from '../../../../utils/pageScope';
 import { okData } from '../../../../utils/request';
 import { asList } from '../../../../utils/values';
-import type { PageFactory } from '../../../page';
+import type { PageFactory } from '../../../../page';
 import { reserveActions, type ReserveActions } from './reserveStates';
 import { pageUrl } from '../../../../utils/routes';
 

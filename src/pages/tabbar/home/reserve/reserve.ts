@@ -8,7 +8,7 @@ import { AppEvents } from '../../../../utils/events';
 import { createPageScope, withPageScope } from '../../../../utils/pageScope';
 import { okData } from '../../../../utils/request';
 import { asList, isRecord } from '../../../../utils/values';
-import type { PageFactory, PageQuery } from '../../../page';
+import type { PageFactory, PageQuery } from '../../../../page';
 import { RESERVE_LIST_PAGE } from '../../../../components/reserve-reminder/reserve-reminder';
 
 export const SUBMIT_DELAY_MS = 300;

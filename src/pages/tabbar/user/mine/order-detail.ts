@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import type { ReserveOrder } from '../../../../api/reserveApi';
 import { okData } from '../../../../utils/request';
 import { isRecord } from '../../../../utils/values';
-import type { PageFactory, PageQuery } from '../../../page';
+import type { PageFactory, PageQuery } from '../../../../page';
 import { orderView, type OrderView } from './orderCard';
 
 export const MAP_FAILED = '打开地图失败,请重试！';

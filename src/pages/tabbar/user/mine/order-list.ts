@@ -3,7 +3,7 @@
 // reservation list. Loaded afresh each time the screen opens; no pull-down.
 import type { ReserveOrder } from '../../../../api/reserveApi';
 import { createPagedList } from '../../../../components/paged-list/paged-list';
-import type { PageFactory } from '../../../page';
+import type { PageFactory } from '../../../../page';
 import { BROKEN_DOCTOR_FACE, orderView, type OrderView } from './orderCard';
 
 export const ORDER_PAGE_SIZE = 10;

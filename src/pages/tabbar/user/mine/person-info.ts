@@ -6,7 +6,7 @@ import { computed, reactive, toRaw } from 'vue';
 import type { UserInfo } from '../../../../utils/storage/appStorage';
 import { isOk, okData } from '../../../../utils/request';
 import { DefaultHead } from '../../../../utils/pictures';
-import type { PageFactory } from '../../../page';
+import type { PageFactory } from '../../../../page';
 
 export type RowMode = 'text' | 'gender' | 'birthday' | 'region';
 export type RowValue = string | number | (string | number)[];

@@ -5,7 +5,7 @@ import { MEMBERSHIP_SELF, type PatientBody, type PatientRecord } from '../../../
 import type { SelectorResult, SelectorValue } from '../../../../components/m-selector/m-selector';
 import { isOk, okData } from '../../../../utils/request';
 import { isRecord } from '../../../../utils/values';
-import type { PageFactory, PageQuery } from '../../../page';
+import type { PageFactory, PageQuery } from '../../../../page';
 
 export interface FormRow {
   field: keyof PatientBody & keyof PatientRecord;

@@ -7,7 +7,7 @@ import { okData } from '../../../../utils/request';
 import { AppEvents } from '../../../../utils/events';
 import { createPageScope, withPageScope } from '../../../../utils/pageScope';
 import { asList } from '../../../../utils/values';
-import type { PageFactory } from '../../../page';
+import type { PageFactory } from '../../../../page';
 
 export const MISSING_FACE = '/static/pers-header/missing-face.png';
 export const PATIENT_EMPTY = '暂无就诊人数据';

@@ -11,7 +11,7 @@ import { reactive } from 'vue';
 import { isOk, okData } from '../../../../utils/request';
 import { createPageScope, withPageScope } from '../../../../utils/pageScope';
 import { isRecord } from '../../../../utils/values';
-import type { PageFactory } from '../../../page';
+import type { PageFactory } from '../../../../page';
 import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '../../../../utils/passwordRules';
 
 export const MIN_LENGTH = PASSWORD_MIN_LENGTH;

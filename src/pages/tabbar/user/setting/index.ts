@@ -13,7 +13,7 @@ import { formatDateTime } from '../../../../utils/localTime';
 import { isRecord } from '../../../../utils/values';
 import { checkAppUpdate } from '../../../../utils/appUpdate';
 import { pageUrl } from '../../../../utils/routes';
-import type { PageFactory } from '../../../page';
+import type { PageFactory } from '../../../../page';
 
 export const SettingTexts = {
   logoutAsk: '确定要退出登录吗？',

@@ -5,7 +5,7 @@
 import { reactive } from 'vue';
 import type { CropRect } from '../../../../../platform/types';
 import { createPageScope, withPageScope } from '../../../../../utils/pageScope';
-import type { PageFactory, PageQuery } from '../../../../page';
+import type { PageFactory, PageQuery } from '../../../../../page';
 import { createCaptureCamera, handBack } from './captureCamera';
 
 export const MAIN_TOP = 0;

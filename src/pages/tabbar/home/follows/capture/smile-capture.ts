@@ -4,7 +4,7 @@
 import { reactive } from 'vue';
 import type { CropRect } from '../../../../../platform/types';
 import { createPageScope, withPageScope } from '../../../../../utils/pageScope';
-import type { PageFactory } from '../../../../page';
+import type { PageFactory } from '../../../../../page';
 import { createCaptureCamera, handBack } from './captureCamera';
 
 export const TAKING = '拍照中，请稍后';

@@ -6,7 +6,7 @@ import type { BracesSequenceEntry as SequenceEntry, MedicalParam as TreatmentPla
 import { getNumList, type BracesOption } from '../../../../../utils/bracesOptions';
 import { isOk, okData } from '../../../../../utils/reply';
 import { isRecord } from '../../../../../utils/values';
-import type { PageFactory } from '../../../../page';
+import type { PageFactory } from '../../../../../page';
 import { boxHeight, chainFrom, resizeCalendar, SequenceStatus } from './planCalendar';
 import type { PickerResult } from './setting-timer';
 import { pageUrl } from '../../../../../utils/routes';

@@ -3,7 +3,7 @@
 // home to redraw its timer.
 import { AppEvents } from '../../../../../utils/events';
 import { createPageScope, withPageScope } from '../../../../../utils/pageScope';
-import type { PageFactory } from '../../../../page';
+import type { PageFactory } from '../../../../../page';
 import { pageUrl } from '../../../../../utils/routes';
 
 export const CHANGE_PLAN_PAGE = pageUrl('pages/tabbar/home/follows/setting-timer/change-timer');

@@ -8,7 +8,7 @@
 import { reactive } from 'vue';
 import { getBracesBrand, getNumList, type BracesOption } from '../../../../../utils/bracesOptions';
 import { isOk } from '../../../../../utils/reply';
-import type { PageFactory } from '../../../../page';
+import type { PageFactory } from '../../../../../page';
 
 export const SAVED_TEXT = '设置治疗方案成功';
 

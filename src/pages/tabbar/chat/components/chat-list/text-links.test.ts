@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { textParts } from './textLinks';
+import { textParts } from './text-links';
 
 describe('links in message texts', () => {
   it.each([

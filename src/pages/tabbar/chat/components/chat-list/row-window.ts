@@ -3,7 +3,7 @@
 // then) and their running offsets. The list draws only the items in and near view and stands the
 // rest in for two spacers of their summed height, so opening a history of 50 000 messages draws as
 // much as opening one of 50.
-import type { ChatData, ChatRow, TimeBlock } from '../../../../utils/chatTypes';
+import type { ChatData, ChatRow, TimeBlock } from '../../../../../utils/chatTypes';
 
 /** Estimated heights in px until an item of the kind has been measured. */
 export const ESTIMATE = { label: 38, text: 58, picture: 190, voice: 58 } as const;

@@ -6,12 +6,12 @@
 // (block, row) count from the oldest block and the oldest row, so that a new message, which always
 // arrives at the newest end, doesn't move a playing note or an open menu onto another bubble.
 import { computed, effectScope, nextTick, reactive, ref, shallowRef, watch } from 'vue';
-import type { AppContext } from '../../../../context';
-import type { AudioPlayer, Platform } from '../../../../platform/types';
-import type { ChatData, ChatRow, TimeBlock } from '../../../../utils/chatTypes';
-import { GroupType } from '../../../../utils/chatTypes';
-import { createHeightMemory, indexHistory, recordHeights, windowRange, type RowIndex } from './rowWindow';
-import { pageUrl } from '../../../../utils/routes';
+import type { AppContext } from '../../../../../context';
+import type { AudioPlayer, Platform } from '../../../../../platform/types';
+import type { ChatData, ChatRow, TimeBlock } from '../../../../../utils/chatTypes';
+import { GroupType } from '../../../../../utils/chatTypes';
+import { createHeightMemory, indexHistory, recordHeights, windowRange, type RowIndex } from './row-window';
+import { pageUrl } from '../../../../../utils/routes';
 
 
 export const PATIENT_PAGE = pageUrl('pages/tabbar/home/follows/patient-detail');

@@ -1,10 +1,10 @@
 import { nextTick, reactive } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { aChatRow, aContact } from '../../../../testing/chatFactories';
-import { aUser, createTestApp } from '../../../../testing/testApp';
-import type { ChatData, ChatRow, TimeBlock } from '../../../../utils/chatTypes';
-import { createChatList, type ChatList, type ChatListProps, type DrawnRow } from './chatList';
-import { ESTIMATE } from './rowWindow';
+import { aChatRow, aContact } from '../../../../../testing/chatFactories';
+import { aUser, createTestApp } from '../../../../../testing/testApp';
+import type { ChatData, ChatRow, TimeBlock } from '../../../../../utils/chatTypes';
+import { createChatList, type ChatList, type ChatListProps, type DrawnRow } from './chat-list';
+import { ESTIMATE } from './row-window';
 
 const own = (data: Partial<ChatData> = {}) =>
   aChatRow({ id: 1, ...data }, { from_type: 1, from_id: 501, group_type: 2, group_id: 31, to_type: 2, to_id: 31 });
