@@ -14,7 +14,7 @@ import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import lighthouse from 'lighthouse';
 import { build } from 'vite';
 import { chromiumPath, startServer, stopServer, type BenchServer } from './benchServer';
-import { freePort } from './serverSetup';
+import { call, codeSignIn, freePort } from './serverSetup';
 
 const PATIENT = { phone: '13800000001', password: 'bench-patient-1' };
 const DOCTOR_PASSWORD = 'bench-doctor-1';
@@ -157,9 +157,12 @@ async function printStarts(context: BrowserContext, what: string, url: string, u
 
 const LOGIN_USABLE = `!!document.querySelector('input[placeholder="请输入手机号"]') && !document.querySelector('#splash:not(.splash--closing)')`;
 const CHAT_TAB_USABLE = `!!document.querySelector('[data-page="pages/tabbar/chat/index"] .chat-tab') && !document.querySelector('#splash:not(.splash--closing)')`;
+/** A page drawn, the start screen gone. */
+const drawn = (pagePath: string) => `!!document.querySelector('[data-page="${pagePath}"]') && !document.querySelector('#splash:not(.splash--closing)')`;
+const linkTo = (base: string, link: string) => `${base}/?link=${encodeURIComponent(`zelvora://${link}`)}`;
 
 export async function benchLighthouse(): Promise<void> {
-  console.log('\nLighthouse, mobile (slow 4G, 4× CPU), cold cache');
+  console.log(`\nLighthouse, mobile (slow 4G, 4× CPU), cold cache (${os.cpus().length} cores, load average ${load()}; the machine is shared)`);
   const exe = chromiumPath();
   if (!exe) {
     console.log('  skipped: no chromium (set CHROMIUM_PATH or install chromium)');
@@ -190,6 +193,12 @@ export async function benchLighthouse(): Promise<void> {
     print('login screen', await audits(`${server.base}/`, port));
     await printStarts(context, 'login screen', `${server.base}/`, LOGIN_USABLE, TARGETS.usableMs);
 
+    // a conversation of the patient with his doctor, as the message tab opens it (the sign-in in the
+    // browser below replaces this one)
+    const api = await codeSignIn(server.base, PATIENT.phone);
+    const contacts = (await call(server.base, 'GET', '/v2/chats/contacts', api.token)).data.data_list as { type: number; id: number; name?: string; nickname?: string }[];
+    const doctor = contacts.find((c) => c.type === 2);
+
     const signIn = await context.newPage();
     await signIn.goto(`${server.base}/`);
     await signIn.getByPlaceholder('请输入手机号').fill(PATIENT.phone);
@@ -203,6 +212,17 @@ export async function benchLighthouse(): Promise<void> {
     const chatTab = `${server.base}/?link=${encodeURIComponent('zelvora://pages/tabbar/chat/index')}`;
     print('signed-in message tab', await audits(chatTab, port));
     await printStarts(context, 'message tab', chatTab, CHAT_TAB_USABLE);
+    for (const [label, pagePath] of [['discover tab', 'pages/tabbar/find/index'], ['home tab', 'pages/tabbar/home/index'], ['my tab', 'pages/tabbar/user/index']] as const) {
+      const url = linkTo(server.base, pagePath);
+      print(`signed-in ${label}`, await audits(url, port));
+      await printStarts(context, label, url, drawn(pagePath));
+    }
+    if (doctor) {
+      const pagePath = 'pages/tabbar/chat/detail/chat';
+      const url = linkTo(server.base, `${pagePath}?groupId=${doctor.id}&groupType=2&groupName=${encodeURIComponent(doctor.name ?? doctor.nickname ?? '')}`);
+      print('conversation', await audits(url, port));
+      await printStarts(context, 'conversation', url, drawn(pagePath));
+    } else console.log('  conversation: skipped (the patient has no doctor among his contacts)');
   } finally {
     await context?.close();
     if (server) await stopServer(server);
