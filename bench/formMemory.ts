@@ -63,10 +63,24 @@ function sendForm(base: string, token: string, declareLength: boolean): Promise<
   });
 }
 
+async function publishSmall(base: string, token: string): Promise<void> {
+  const nonce = randomText(16);
+  const timestamp = String(Math.floor(Date.now() / 1000));
+  const form = new FormData();
+  for (const [k, v] of Object.entries({ publish_user_type: '1', classify: '2', title: '', content: '<p>预热</p>', article_images_count: '0' })) form.append(k, v);
+  const reply = await fetch(`${base}/app/v2/article/publish?nonce=${nonce}&timestamp=${timestamp}&sign=${md5Hex(nonce + timestamp + token)}`, {
+    method: 'POST', headers: { authorization: token, uuid: 'bench-device-0001', timestamp }, body: form,
+  });
+  const body = (await reply.json()) as { code: number; msg: string };
+  if (body.code !== 0) throw new Error(`warm-up post refused: ${body.msg}`);
+}
+
 async function measure(label: string, env: Record<string, string>, declareLength: boolean): Promise<void> {
   const server: ServerProcess = await startServer({ LOG_LEVEL: 'silent', ...env });
   try {
     const { token } = await codeSignIn(server.base, '13700000001');
+    // one small post first, so that what a first post loads (the body's sanitiser) is in the baseline
+    await publishSmall(server.base, token);
     await new Promise((r) => setTimeout(r, 1000));
     const before = server.rssMb();
     let peak = before;
