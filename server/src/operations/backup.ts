@@ -140,9 +140,10 @@ export async function restore(opts: { dbFile: string; uploadDir: string; archive
   if (!fs.existsSync(archive)) throw new BackupError(`no backup at ${archive}`);
   const dataDir = path.dirname(opts.dbFile);
   fs.mkdirSync(dataDir, { recursive: true });
+  if (inUse(opts.dbFile)) throw new BackupError(`a running server has ${opts.dbFile} open: stop it first`);
+  // listed after that look (which may leave a log file): an old log beside the restored file would be read into it
   const present = [opts.dbFile, `${opts.dbFile}-wal`, `${opts.dbFile}-shm`, opts.uploadDir].filter((p) => fs.existsSync(p));
   if (present.length > 0 && !opts.replace) throw new BackupError(`${dataDir} holds data already: stop the server and add --replace to set it aside`);
-  if (inUse(opts.dbFile)) throw new BackupError(`a running server has ${opts.dbFile} open: stop it first`);
   const work = path.join(dataDir, `.restore-${randomText(6)}`);
   try {
     fs.mkdirSync(work);
