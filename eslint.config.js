@@ -53,6 +53,28 @@ const noServiceFromMachinery = {
   message: 'The machinery (data, cluster, http, settings, common, files) must not import a service or the composition: take what is used as a parameter.',
 };
 
+// At run time too: ctx.repos holds every repository, and a service reaches only its own; what it
+// needs of another service's data is a function on that service's index.ts. The owner of each
+// repository is the folder its class comes from in the composition's list.
+const REPOSITORIES = fs.readFileSync(new URL('./server/src/app/repositories.ts', import.meta.url), 'utf8');
+const folderOfClass = new Map([...REPOSITORIES.matchAll(/^import \{ (\w+) \} from '\.\.\/(\w+)\//gm)].map(([, cls, folder]) => [cls, folder]));
+const REPO_OWNERS = [...REPOSITORIES.matchAll(/^\s+(\w+): new (\w+)\(db\),$/gm)].map(([, name, cls]) => {
+  if (!folderOfClass.has(cls)) throw new Error(`eslint.config.js: no import of ${cls} in server/src/app/repositories.ts`);
+  return { name, owner: folderOfClass.get(cls) };
+});
+if (REPO_OWNERS.length === 0) throw new Error('eslint.config.js: no repositories read from server/src/app/repositories.ts');
+const noOtherServicesRepos = (service) => {
+  const own = REPO_OWNERS.filter((r) => r.owner === service).map((r) => r.name);
+  const ownName = `/^(${own.join('|')})$/`;
+  const message = `A service reaches only its own repositories in ctx.repos (${own.join(', ') || 'none'}): ask another service through its index.ts.`;
+  return [
+    `MemberExpression[object.property.name='repos']:not([property.name=${ownName}])`,
+    `MemberExpression[object.name='repos']:not([property.name=${ownName}])`,
+    `VariableDeclarator[init.property.name='repos'] > ObjectPattern > Property:not([key.name=${ownName}])`,
+    `VariableDeclarator[init.name='repos'] > ObjectPattern > Property:not([key.name=${ownName}])`,
+  ].map((selector) => ({ selector, message }));
+};
+
 const LOGIC_FILES = ['src/serviceWorker/notices.ts', 'src/serviceWorker/fileCaching.ts', 'src/utils/**/*.ts', 'src/api/**/*.ts', 'src/pages/**/*.ts', 'src/components/**/*.ts', 'src/wire/**/*.ts', 'src/context.ts', 'src/app.ts', 'src/page.ts', 'src/pages.ts'];
 
 export default tseslint.config(
@@ -121,7 +143,10 @@ export default tseslint.config(
   ...SERVICES.map((service) => ({
     files: serviceFiles([service]),
     ignores: ['**/*.test.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [noOtherServicesInternals(service), noCompositionFromService] }] },
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [noOtherServicesInternals(service), noCompositionFromService] }],
+      'no-restricted-syntax': ['error', ...noOtherServicesRepos(service)],
+    },
   })),
   {
     files: serviceFiles(MACHINERY),

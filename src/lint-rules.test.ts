@@ -98,4 +98,20 @@ describe('lint boundaries of the server', () => {
   ])('%s', async (_name, code, filePath, rules) => {
     expect(await ruleIds(code, filePath)).toEqual(rules);
   });
+
+  // the repositories in ctx.repos: a service reaches its own only
+  const S = ['no-restricted-syntax'];
+  const withCtx = (body: string) => `import type { ServerContext } from '../app/context.js';\nexport const probe = async (ctx: ServerContext) => {\n${body}\n};\n`;
+  it.each([
+    ["a service reading another service's repository", withCtx('  return ctx.repos.contacts.lists(1, 1, 2);'), 'server/src/uploads/probe.ts', S],
+    ["a service taking another service's repository out of ctx.repos", withCtx('  const { patientProfiles: p } = ctx.repos;\n  return p;'), 'server/src/reservations/probe.ts', S],
+    ["a service taking ctx.repos and reading another's from it", withCtx('  const { repos } = ctx;\n  return repos.uploads.find("x");'), 'server/src/users/probe.ts', S],
+    ["a service taking another's from repos after taking repos", withCtx('  const { repos } = ctx;\n  const { reservations } = repos;\n  return reservations;'), 'server/src/patients/probe.ts', S],
+    ['the machinery\'s repository is no service\'s', withCtx('  return ctx.repos.sessions;'), 'server/src/users/probe.ts', S],
+    ['a service with several repositories reading each of its own', withCtx('  const { repos } = ctx;\n  const { keys } = repos;\n  return [keys, repos.users, ctx.repos.accountDeletions];'), 'server/src/users/probe.ts', []],
+    ['a service reading its own repository', withCtx('  const { patientProfiles: patients } = ctx.repos;\n  return patients;'), 'server/src/patients/probe.ts', []],
+    ['the composition reading any repository', withCtx('  return [ctx.repos.contacts, ctx.repos.users];'), 'server/src/app/probe.ts', []],
+  ])('%s', async (_name, code, filePath, rules) => {
+    expect(await ruleIds(code, filePath)).toEqual(rules);
+  });
 });

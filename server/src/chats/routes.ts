@@ -5,6 +5,7 @@ import { baseUrlOf } from '../app/context.js';
 import { ApiError, Codes, list, ok } from '../http/envelope.js';
 import { parseId } from '../http/input.js';
 import { absoluteUrl } from '../users/index.js';
+import { ownRecordNumber } from '../patients/index.js';
 import type { ContactRow } from './contactsRepo.js';
 
 /** A contact as the app lists it. */
@@ -60,7 +61,7 @@ export async function chatRoutes(app: FastifyInstance, ctx: ServerContext): Prom
       age: ageOf(row.birthday),
       phone: row.phone.replace(/^(\d{3})\d{4}(\d{4})$/, '$1****$2'),
       // the account holder's own medical record number, as his orders show it
-      patient_no: await ctx.repos.patientProfiles.selfNumber(row.user_id),
+      patient_no: await ownRecordNumber(ctx, row.user_id),
     });
   });
 

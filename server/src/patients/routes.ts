@@ -13,7 +13,7 @@ import {
   patientRecord,
   readPatientFields,
 } from './patientFields.js';
-import { idParamsSchema } from '../reservations/index.js';
+import { hasWaitingBooking, idParamsSchema } from '../reservations/index.js';
 
 const notFound = () => new ApiError(Codes.notFound, '就诊人不存在');
 const selfTaken = () => badInput('已有成员关系为“本人”的就诊人');
@@ -28,7 +28,7 @@ const listQuerySchema = {
 
 export async function patientRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { sessions, settings } = ctx;
-  const { patientProfiles: patients, reservations } = ctx.repos;
+  const { patientProfiles: patients } = ctx.repos;
   const today = () => todayIn(settings.clinicTimeZone);
 
   app.get<{ Querystring: { page_num?: string; page_size?: string } }>('/v1/patients', { schema: { querystring: listQuerySchema } }, async (request) => {
@@ -72,8 +72,7 @@ export async function patientRoutes(app: FastifyInstance, ctx: ServerContext): P
     const current = await patients.find(userId, id);
     if (!current) throw notFound();
     if (current.membership === MEMBERSHIP_SELF) throw badInput('不能删除本人');
-    const waiting = (await reservations.upcoming(userId, today())).some((r) => r.patient_id === id && r.status < 4);
-    if (waiting) throw badInput('该就诊人还有待就诊的预约，请先取消预约');
+    if (await hasWaitingBooking(ctx, userId, id, today())) throw badInput('该就诊人还有待就诊的预约，请先取消预约');
     await patients.remove(userId, id, nowSeconds());
     return ok(null, '删除成功');
   });

@@ -8,6 +8,7 @@ import { nowSeconds } from '../data/engine.js';
 import { ApiError, Codes, badInput, list, ok } from '../http/envelope.js';
 import { dayNumber, todayIn } from '../common/calendar.js';
 import { userText } from '../http/textRules.js';
+import { patientOf } from '../patients/index.js';
 import {
   ReserveState,
   bookableWindow,
@@ -28,7 +29,7 @@ const notFound = (what: string) => new ApiError(Codes.notFound, `${what}不存�
 
 export async function reservationRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { sessions, settings } = ctx;
-  const { reservations, patientProfiles } = ctx.repos;
+  const { reservations } = ctx.repos;
   const today = () => todayIn(settings.clinicTimeZone);
   const window = () => bookableWindow(settings.reserveWindowDays, today());
 
@@ -66,7 +67,7 @@ export async function reservationRoutes(app: FastifyInstance, ctx: ServerContext
   app.post<{ Body: Record<string, unknown> }>('/v1/patients/reserves', { schema: { body: bookingBodySchema } }, async (request) => {
     const body = request.body;
     const userId = await self(request, body.app_uid);
-    const patient = await patientProfiles.find(userId, Number(body.app_patient_id));
+    const patient = await patientOf(ctx, userId, Number(body.app_patient_id));
     if (!patient) throw notFound('就诊人');
     const date = String(body.reserve_date);
     if (dayNumber(date) === null) throw badInput('预约日期不存在');

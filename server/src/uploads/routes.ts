@@ -17,6 +17,8 @@ import type { Incoming } from '../files/incoming.js';
 import { STORAGE_FULL_TEXT, isStorageFull } from '../files/store.js';
 
 import type { UploadFolder } from './uploadAddress.js';
+import { takesPart } from '../chats/index.js';
+import { setAvatar } from '../users/index.js';
 
 export interface ReceivedFile {
   field: string;
@@ -186,11 +188,7 @@ export async function uploadRoutes(app: FastifyInstance, ctx: ServerContext): Pr
       const file = form.files[0];
       const groupId = parseId(form.fields.GroupID, '会话ID');
       const groupType = parseId(form.fields.GroupType, '会话类型');
-      const allowed =
-        groupType === 3
-          ? ((await repos.contacts.groupMembers(groupId))?.members.includes(userId) ?? false)
-          : (groupType === 1 || groupType === 2) && (await repos.contacts.lists(userId, groupType, groupId));
-      if (!allowed) throw new ApiError(Codes.forbidden, '无法向该会话发送文件');
+      if (!(await takesPart(ctx, userId, groupType, groupId))) throw new ApiError(Codes.forbidden, '无法向该会话发送文件');
       if (!file || file.field !== 'chatFile') throw uploadError('请选择要上传的文件');
       const saved = await store(request, 'chat', file, userId, () => true, '仅支持图片（JPG、PNG、GIF、WEBP）和MP3音频');
       return ok({ file_url: saved.absolute, file_type: saved.kind.picture ? 'image' : 'audio', file_size: file.size }, '上传成功');
@@ -205,7 +203,7 @@ export async function uploadRoutes(app: FastifyInstance, ctx: ServerContext): Pr
       const file = form.files[0];
       if (!file || file.field !== 'head_image') throw uploadError('请选择要上传的头像');
       const saved = await store(request, 'avatar', file, userId, (k) => k.ext === 'jpg' || k.ext === 'png', '头像仅支持JPG、PNG图片');
-      await repos.users.update(userId, { head_image: saved.relative });
+      await setAvatar(ctx, userId, saved.relative);
       return ok({ head_image: saved.absolute }, '上传成功');
     }),
   );

@@ -10,7 +10,7 @@ import { bodyOf, optionalText, parseId, requirePhone, requireText, requireTimest
 import { readUserChanges } from './userChanges.js';
 import { todayIn } from '../common/calendar.js';
 import { clientKey } from '../http/clientAddress.js';
-import { uploadNameOf } from '../uploads/index.js';
+import { uploadNameOf, uploaderOf } from '../uploads/index.js';
 import { decryptCredential, hashPassword, randomDigits, randomText, sameText, sha256Hex, verifyPassword } from '../common/secrets.js';
 import { userRecord } from './records.js';
 import { deleteDueAccounts, requestDeletion } from './accountDeletion.js';
@@ -233,7 +233,7 @@ export async function userRoutes(app: FastifyInstance, ctx: ServerContext): Prom
     // an avatar address is checked against the upload records before the (synchronous) schema runs
     const avatar = typeof body.head_image === 'string' ? body.head_image : null;
     const avatarName = avatar === null ? null : uploadNameOf(avatar, baseUrlOf(request), ['avatar']);
-    const ownAvatar = avatarName !== null && (await repos.uploads.find(avatarName))?.owner_user_id === userId;
+    const ownAvatar = avatarName !== null && (await uploaderOf(ctx, avatarName)) === userId;
     const changes = readUserChanges(body, {
       avatarPath: (url) => (url === avatar && ownAvatar ? `/files/${avatarName}` : null),
       today: todayIn(settings.clinicTimeZone),
