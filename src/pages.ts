@@ -50,6 +50,7 @@ export const pages: PageSpec[] = [
   page('pages/tabbar/user/setting/index', { title: '设置' }),
   page('pages/tabbar/user/setting/change-pwd', { title: '修改密码' }),
   page('pages/tabbar/user/setting/about', { title: '关于' }),
+  page('pages/tabbar/user/setting/export', { title: '导出我的数据' }),
   page('pages/tabbar/home/follows/follow-index', { title: '我的复诊', ownBar: true }),
   page('pages/tabbar/home/follows/follow-history', { title: '复诊历史' }),
   page('pages/tabbar/home/follows/follow-videos', { title: '相关视频' }),

@@ -37,6 +37,26 @@ export interface DeletionReply {
   due_time?: number;
 }
 
+/** A copy of the account's data as the backend prepares it (times in seconds). */
+export interface DataExport {
+  id: string;
+  state: 'running' | 'ready' | 'failed' | 'expired';
+  /** Entries of the archive written, of `total`. */
+  done: number;
+  total: number;
+  /** Bytes of the archive, once ready. */
+  size: number;
+  create_time: number;
+  /** Until when `file_url` downloads (0 unless ready). */
+  expire_time: number;
+  file_url: string;
+}
+
+/** The account's newest export, or null before the first. */
+export interface DataExportReply {
+  export?: DataExport | null;
+}
+
 /** The avatar upload's reply. */
 export interface HeadImageReply {
   head_image?: string;
@@ -142,6 +162,10 @@ export function createUserApi(request: Request, texts: UserApiTexts) {
     requestDeletion: (userId: number): Promise<Reply<DeletionReply>> => http.request({ url: `/v1/users/${userId}/deletion`, method: Method.POST }),
     /** Withdraws the account's pending deletion request. */
     withdrawDeletion: (userId: number): Promise<Reply<{ withdrawn?: boolean }>> => http.request({ url: `/v1/users/${userId}/deletion`, method: Method.DELETE }),
+    /** The account's newest export; `quiet` for the polls while it runs, which show no failure. */
+    exportState: (userId: number, quiet = false): Promise<Reply<DataExportReply>> => http.request({ url: `/v1/users/${userId}/export`, method: Method.GET, quiet }),
+    /** Starts an export of the account's data, or gives the one running. */
+    startExport: (userId: number): Promise<Reply<DataExportReply>> => http.request({ url: `/v1/users/${userId}/export`, method: Method.POST }),
     logout: () => request.cleanStorage(),
   };
 }

@@ -32,6 +32,7 @@ export const PAGE_PATHS = [
   'pages/tabbar/user/setting/index',
   'pages/tabbar/user/setting/change-pwd',
   'pages/tabbar/user/setting/about',
+  'pages/tabbar/user/setting/export',
   'pages/tabbar/home/follows/follow-index',
   'pages/tabbar/home/follows/follow-history',
   'pages/tabbar/home/follows/follow-videos',

@@ -16,6 +16,7 @@ import { PatientProfilesRepo } from '../patients/patientProfilesRepo.js';
 import { ReservationsRepo } from '../reservations/reservationsRepo.js';
 import { ArticlesRepo } from '../articles/articlesRepo.js';
 import { PushRepo } from '../push/pushRepo.js';
+import { ExportsRepo } from '../exports/exportsRepo.js';
 
 export interface Repositories {
   users: UsersRepo;
@@ -32,6 +33,7 @@ export interface Repositories {
   reservations: ReservationsRepo;
   articles: ArticlesRepo;
   push: PushRepo;
+  exports: ExportsRepo;
 }
 
 export function createRepositories(db: Kysely<Database>): Repositories {
@@ -50,5 +52,6 @@ export function createRepositories(db: Kysely<Database>): Repositories {
     reservations: new ReservationsRepo(db),
     articles: new ArticlesRepo(db),
     push: new PushRepo(db),
+    exports: new ExportsRepo(db),
   };
 }

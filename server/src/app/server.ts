@@ -50,6 +50,8 @@ import { Readiness, type Probe } from '../operations/health.js';
 import { Metrics } from '../operations/metrics.js';
 import { InFlight } from '../operations/drain.js';
 import { operationsRoutes } from '../operations/routes.js';
+import { exportFileRoutes, exportRoutes } from '../exports/routes.js';
+import { expireExports } from '../exports/index.js';
 import { sql } from 'kysely';
 
 export interface ServerOptions {
@@ -283,11 +285,13 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
       await articleRoutes(api, context);
       await pushRoutes(api, context);
       await adminRoutes(api, context);
+      await exportRoutes(api, context);
     },
     { prefix: '/app' },
   );
   await operationsRoutes(app, { readiness, metrics, metricsToken: settings.metricsToken });
   await socketRoutes(app, context);
+  await exportFileRoutes(app, context);
   await imageRoutes(app, context);
   await followMediaRoutes(app);
   await protocolRoutes(app);
@@ -295,9 +299,11 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
 
   // requests to delete an account are carried out once their waiting period has passed
   await deleteDueAccounts(context);
+  await expireExports(context);
   const deletionSweep = setInterval(() => {
     deleteDueAccounts(context).catch((error: unknown) => app.log.error({ err: error }, 'account deletion failed'));
     sweepStoredFiles().catch((error: unknown) => app.log.error({ err: error }, 'file sweep failed'));
+    expireExports(context).catch((error: unknown) => app.log.error({ err: error }, 'expired exports not removed'));
   }, 3600 * 1000);
   deletionSweep.unref();
 

@@ -184,6 +184,25 @@ export interface AccountDeletionsTable {
   due_at: number;
 }
 
+/** A copy of an account's data asked for by its owner (exports/). */
+export interface DataExportsTable {
+  /** Random: the archive's address is made of it. */
+  id: string;
+  user_id: number;
+  state: 'running' | 'ready' | 'failed' | 'expired';
+  /** Entries of the archive written, of `total`. */
+  done: Generated<number>;
+  total: Generated<number>;
+  /** "export/{id}.zip" once ready. */
+  file_name: string | null;
+  size: Generated<number>;
+  created_at: number;
+  /** The last sign of life of the process writing it. */
+  updated_at: number;
+  /** Until when the archive may be downloaded (seconds). */
+  expires_at: Generated<number>;
+}
+
 export interface UploadsTable {
   name: string;
   mime: string;
@@ -245,6 +264,7 @@ export interface Database {
   push_keys: PushKeysTable;
   push_subscriptions: PushSubscriptionsTable;
   push_due: PushDueTable;
+  data_exports: DataExportsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -74,6 +74,7 @@ export class AccountDeletionsRepo {
       await trx.deleteFrom('verify_codes').where('account', '=', user.phone).execute();
       const files = (await trx.selectFrom('uploads').select('name').where('owner_user_id', '=', userId).execute()).map((u) => u.name);
       await trx.deleteFrom('uploads').where('owner_user_id', '=', userId).execute();
+      await trx.deleteFrom('data_exports').where('user_id', '=', userId).execute();
       await trx.deleteFrom('account_deletions').where('user_id', '=', userId).execute();
       await trx.deleteFrom('users').where('id', '=', userId).execute();
       return files;

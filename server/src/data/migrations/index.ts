@@ -21,9 +21,10 @@ import { chatSends } from './0012-chat-sends.js';
 import { pushNotices } from './0013-push-notices.js';
 import { idsNeverReused } from './0014-ids-never-reused.js';
 import { listIndexes } from './0015-list-indexes.js';
+import { dataExports } from './0016-data-exports.js';
 
 /** Every migration, in the order they run: one file each, numbered in that order. */
-export const MIGRATIONS: readonly Step[] = [initial, contactLookups, acknowledgedFrames, followUps, accountDeletions, clinicDirectory, frameIndexes, reservations, articles, bookingRules, storedFiles, chatSends, pushNotices, idsNeverReused, listIndexes];
+export const MIGRATIONS: readonly Step[] = [initial, contactLookups, acknowledgedFrames, followUps, accountDeletions, clinicDirectory, frameIndexes, reservations, articles, bookingRules, storedFiles, chatSends, pushNotices, idsNeverReused, listIndexes, dataExports];
 
 /** The names of the migrations in order (the last is the current schema). */
 export const MIGRATION_NAMES = MIGRATIONS.map((step) => step.name);

@@ -22,10 +22,11 @@ const sent = (app: ReturnType<typeof openSettings>, path: string) => app.fake.ht
 describe('settings', () => {
   it('lists the rows in order and opens the links', () => {
     const app = openSettings();
-    expect(app.page.rows.map((r) => r.caption)).toEqual(['修改密码', '账号注销', '消息通知', '检查更新', '用户协议', '隐私政策', '关于']);
-    [0, 4, 5, 6].forEach((i) => app.page.openRow(i));
+    expect(app.page.rows.map((r) => r.caption)).toEqual(['修改密码', '账号注销', '消息通知', '检查更新', '导出我的数据', '用户协议', '隐私政策', '关于']);
+    [0, 4, 5, 6, 7].forEach((i) => app.page.openRow(i));
     expect(app.fake.nav.log.map((e) => e.url)).toEqual([
       '/pages/tabbar/user/setting/change-pwd',
+      '/pages/tabbar/user/setting/export',
       '/pages/public/user-protocol',
       '/pages/public/privacy-protocol',
       '/pages/tabbar/user/setting/about',

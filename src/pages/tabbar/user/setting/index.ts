@@ -1,5 +1,5 @@
 // Settings: password change, the account deletion request, the message notifications switch, the
-// update check, the agreements, about, and sign-out. Each time it is shown it reads the stored user
+// update check, the export of the account's data, the agreements, about, and sign-out. Each time it is shown it reads the stored user
 // record again; the switch follows the record's enable_push (1 on, 2 off). Turning it on asks for
 // the notification permission where it is not decided yet; the switch saves either way, and while it
 // is on a line under it says when this browser cannot show notifications. Sign-out deletes this
@@ -43,6 +43,7 @@ export const SETTING_ROWS: SettingRow[] = [
   { caption: '账号注销', kind: 'deletion' },
   { caption: '消息通知', kind: 'push' },
   { caption: '检查更新', kind: 'update' },
+  { caption: '导出我的数据', kind: 'link', url: pageUrl('pages/tabbar/user/setting/export') },
   { caption: '用户协议', kind: 'link', url: pageUrl('pages/public/user-protocol') },
   { caption: '隐私政策', kind: 'link', url: pageUrl('pages/public/privacy-protocol') },
   { caption: '关于', kind: 'link', url: pageUrl('pages/tabbar/user/setting/about') },
