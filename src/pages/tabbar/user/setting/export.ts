@@ -8,7 +8,7 @@ import type { DataExport } from '../../../../api/userApi';
 import { okData } from '../../../../utils/reply';
 import { formatDateTime } from '../../../../utils/localTime';
 import { createPageScope, withPageScope } from '../../../../utils/pageScope';
-import type { PageFactory } from '../../../page';
+import type { PageFactory } from '../../../../page';
 
 export const ExportTexts = {
   intro: '根据《个人信息保护法》，您可以获取我们保存的您的个人信息副本。导出的压缩包包含账号信息、就诊人、预约与订单、治疗方案、复诊记录及照片、服务器上保存的聊天消息、您发布的动态及图片。',
