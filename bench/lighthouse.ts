@@ -6,7 +6,8 @@
 // that moved (Lighthouse 12's own shift and LCP-element audits fail on this chromium) and long tasks.
 // Prints the figures beside the targets, and the machine's load average (the figures vary with it).
 // Skipped when no chromium is found (CHROMIUM_PATH or `chromium` on PATH).
-// LIGHTHOUSE_RUNS sets the number of Lighthouse runs per screen (default 3).
+// LIGHTHOUSE_RUNS sets the number of Lighthouse runs per screen (default 3); LIGHTHOUSE_SCREENS
+// (words, comma-separated: "discover,conversation") runs only the screens whose names hold one.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -20,6 +21,9 @@ const PATIENT = { phone: '13800000001', password: 'bench-patient-1' };
 const DOCTOR_PASSWORD = 'bench-doctor-1';
 const USABLE_RUNS = 3;
 const LIGHTHOUSE_RUNS = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS) || 3);
+
+const SCREENS = (process.env.LIGHTHOUSE_SCREENS ?? '').split(',').map((w) => w.trim()).filter(Boolean);
+const wanted = (screen: string) => !SCREENS.length || SCREENS.some((w) => screen.includes(w));
 
 const TARGETS = { score: 98, lcpMs: 1500, tbtMs: 50, cls: 0.02, usableMs: 2500 };
 
@@ -190,8 +194,10 @@ export async function benchLighthouse(): Promise<void> {
     await page.getByPlaceholder('请输入手机号').waitFor();
     await page.close();
 
-    print('login screen', await audits(`${server.base}/`, port));
-    await printStarts(context, 'login screen', `${server.base}/`, LOGIN_USABLE, TARGETS.usableMs);
+    if (wanted('login screen')) {
+      print('login screen', await audits(`${server.base}/`, port));
+      await printStarts(context, 'login screen', `${server.base}/`, LOGIN_USABLE, TARGETS.usableMs);
+    }
 
     // a conversation of the patient with his doctor, as the message tab opens it (the sign-in in the
     // browser below replaces this one)
@@ -210,14 +216,19 @@ export async function benchLighthouse(): Promise<void> {
     await signIn.close();
 
     const chatTab = `${server.base}/?link=${encodeURIComponent('zelvora://pages/tabbar/chat/index')}`;
-    print('signed-in message tab', await audits(chatTab, port));
-    await printStarts(context, 'message tab', chatTab, CHAT_TAB_USABLE);
+    if (wanted('message tab')) {
+      print('signed-in message tab', await audits(chatTab, port));
+      await printStarts(context, 'message tab', chatTab, CHAT_TAB_USABLE);
+    }
     for (const [label, pagePath] of [['discover tab', 'pages/tabbar/find/index'], ['home tab', 'pages/tabbar/home/index'], ['my tab', 'pages/tabbar/user/index']] as const) {
+      if (!wanted(label)) continue;
       const url = linkTo(server.base, pagePath);
       print(`signed-in ${label}`, await audits(url, port));
       await printStarts(context, label, url, drawn(pagePath));
     }
-    if (doctor) {
+    if (!wanted('conversation')) {
+      // not asked for
+    } else if (doctor) {
       const pagePath = 'pages/tabbar/chat/detail/chat';
       const url = linkTo(server.base, `${pagePath}?groupId=${doctor.id}&groupType=2&groupName=${encodeURIComponent(doctor.name ?? doctor.nickname ?? '')}`);
       print('conversation', await audits(url, port));

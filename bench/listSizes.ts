@@ -98,7 +98,9 @@ async function planOf(server: RunningServer, list: Lists, capture: Capture): Pro
     const walk = (node: PgNode) => {
       const grown = (n: PgNode) => GROWN.test(n['Relation Name'] ?? '');
       if (node['Node Type'] === 'Seq Scan' && grown(node)) bad.push(`Seq Scan on ${node['Relation Name']}`);
-      if (node['Node Type'] === 'Sort' && (node.Plans ?? []).some((c) => grown(c) || (c.Plans ?? []).some(grown))) bad.push(`Sort of ${node['Plan Rows']} rows`);
+      // a read of a grown table that no limit bounds, beneath the node
+      const unbounded = (n: PgNode): boolean => n['Node Type'] !== 'Limit' && (grown(n) || (n.Plans ?? []).some(unbounded));
+      if (node['Node Type'] === 'Sort' && (node.Plans ?? []).some(unbounded)) bad.push(`Sort of ${node['Plan Rows']} rows`);
       for (const child of node.Plans ?? []) walk(child);
     };
     walk(plans[0]!.Plan);

@@ -91,13 +91,25 @@ describe('rows', () => {
       { banner_name: 'c', banner_image: 'http://x/c.png', link_type: 1, link_url: '' },
     ];
     const feed = createArticleList(app.ctx, app.platform, 0, async () => banners);
+    expect(feed.state.bannersPending).toBe(true);
     await feed.init(false);
+    expect(feed.state.bannersPending).toBe(false);
     expect(feed.state.bannerList[0]!.img).toBe('http://x/a.png?width=750&height=750');
     feed.clickSwiper(1);
     feed.clickSwiper(2);
     expect(app.fake.nav.log).toEqual([]);
     feed.clickSwiper(0);
     expect(app.fake.nav.log).toHaveLength(1);
+  });
+
+  it('keeps the banners\' room until their call answers, also when it fails', async () => {
+    const app = createTestApp({ signedIn: aUser() });
+    app.fake.http.on('GET', '/v2/article/list', listReply([]));
+    const feed = createArticleList(app.ctx, app.platform, 0, async () => null);
+    expect(feed.state.bannersPending).toBe(true);
+    await feed.init(false);
+    expect([feed.state.bannersPending, feed.state.bannerList]).toEqual([false, []]);
+    expect(createArticleList(app.ctx, app.platform, 1, async () => null).state.bannersPending).toBe(false);
   });
 
   it('shows publish times by the message-time rule, and an unreadable one unchanged', () => {

@@ -99,17 +99,19 @@ export type ArticleList = ReturnType<typeof createArticleList>;
 
 export function createArticleList(ctx: Pick<AppContext, 'articleApi'>, platform: Pick<Platform, 'nav'>, tabIndex: number, loadBanners?: LoadBanners) {
   const tab = FEED_TABS[tabIndex]!;
-  const state = reactive({ nowDate: new Date(), bannerList: [] as CarouselEntry[], tabCurrentIndex: tabIndex });
+  // bannersPending: the recommended tab's first banners not yet answered (the view keeps their room,
+  // so that the rows below do not move when they come)
+  const state = reactive({ nowDate: new Date(), bannerList: [] as CarouselEntry[], bannersPending: tab.banners && loadBanners !== undefined, tabCurrentIndex: tabIndex });
   const list = createPagedList<ArticleRecord>({
     pageSize: FEED_PAGE_SIZE,
     fetchPage: (pageNum, pageSize) => ctx.articleApi.getArticleList(pageSize, pageNum, tab.classify, tab.orderBy),
   });
 
+  /** The banners, put in place of the ones shown once the call answers (none when it failed). */
   async function initBannerList() {
-    state.bannerList = [];
-    if (!loadBanners) return;
-    const banners = await loadBanners();
-    if (banners) state.bannerList = carouselEntries(banners, 750);
+    const banners = loadBanners ? await loadBanners() : null;
+    state.bannerList = banners ? carouselEntries(banners, 750) : [];
+    state.bannersPending = false;
   }
 
   return {
