@@ -342,6 +342,50 @@ describe('two processes over one database', () => {
   });
 });
 
+describe('the reminders written with what they follow', () => {
+  // the due table taken away: writing the reminders fails, after the plan's or booking's own write
+  async function withoutDueTable<T>(server: RunningServer, work: () => Promise<T>): Promise<T> {
+    const db = server.data.db;
+    await db.schema.alterTable('push_due').renameTo('push_due_away').execute();
+    try {
+      return await work();
+    } finally {
+      await db.schema.alterTable('push_due_away').renameTo('push_due').execute();
+    }
+  }
+  const bookingBody = (patient: SignedInUser, profileId: number, day: string) => ({
+    dept_id: '1', doctor_id: '101', app_patient_id: profileId, item_id: 11, reserve_date: day, reserve_time: '08:00-12:00', app_uid: patient.id, medical_memo: '', subject_type: 1,
+  });
+
+  it('leave the plan as it was when they cannot be written', async () => {
+    const server = await start();
+    const patient = await signIn(server, 'patient');
+    expect((await as(server, patient, 'PUT', '/v2/patients/follows/medical', PLAN)).body.code).toBe(0);
+    const before = (await as(server, patient, 'GET', '/v2/patients/follows/medical')).body.data;
+    const failed = await withoutDueTable(server, () => as(server, patient, 'PUT', '/v2/patients/follows/medical', { ...PLAN, braces_count: 30, set_push_time: '08:05' }));
+    expect(failed.body.code).not.toBe(0);
+    expect((await as(server, patient, 'GET', '/v2/patients/follows/medical')).body.data).toEqual(before);
+    expect((await server.data.db.selectFrom('push_due').select('due_at').where('user_id', '=', patient.id).execute()).length).toBeGreaterThan(0);
+  });
+
+  it('leave no booking, and a booking not cancelled, when they cannot be written', async () => {
+    const server = await start();
+    const patient = await signIn(server, 'patient');
+    const profile = (await as(server, patient, 'GET', '/v1/patients?page_num=1&page_size=10')).body.data.data_list[0];
+    const orders = async () => (await as(server, patient, 'GET', `/v1/patients/reserves/users/${patient.id}`)).body.data.data_list as { id: number; reserve_status: number }[];
+    const failed = await withoutDueTable(server, () => as(server, patient, 'POST', '/v1/patients/reserves', bookingBody(patient, profile.id, addDays(todayIn(ZONE), 3))));
+    expect(failed.body.code).not.toBe(0);
+    expect(await orders()).toEqual([]);
+    const booked = await as(server, patient, 'POST', '/v1/patients/reserves', bookingBody(patient, profile.id, addDays(todayIn(ZONE), 3)));
+    expect(booked.body.data.error_msg).toBe('');
+    const id = booked.body.data.id as number;
+    const cancel = { reserve_id: id, medical_memo: '时间冲突', patient_id: profile.id, app_uid: patient.id };
+    expect((await withoutDueTable(server, () => as(server, patient, 'DELETE', '/v1/patients/reserves', cancel))).body.code).not.toBe(0);
+    expect((await orders()).map((r) => [r.id, r.reserve_status])).toEqual([[id, 1]]);
+    expect(await server.data.db.selectFrom('push_due').select('due_key').where('user_id', '=', patient.id).execute()).toEqual([{ due_key: `booking:${id}:1` }]);
+  });
+});
+
 describe('a booking and a follow-up', () => {
   it('reminds of a booking on the eve of its day at 20:00, and of none once it is cancelled', async () => {
     const clock = new Clock();

@@ -46,15 +46,19 @@ export class FollowsRepo {
   }
 
   /** Stores the user's plan in place of the old one; returns its id. */
-  async savePlan(plan: NewPlan): Promise<number> {
+  /** Stores the account's plan, and in the same transaction what `alongside` writes with it (its reminders). */
+  async savePlan(plan: NewPlan, alongside?: (trx: Kysely<Database>) => Promise<void>): Promise<number> {
     const { user_id: _userId, ...rest } = plan;
-    const row = await this.db
-      .insertInto('follow_plans')
-      .values(plan)
-      .onConflict((oc) => oc.column('user_id').doUpdateSet(rest))
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
+    return inTransaction(this.db, async (trx) => {
+      const row = await trx
+        .insertInto('follow_plans')
+        .values(plan)
+        .onConflict((oc) => oc.column('user_id').doUpdateSet(rest))
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await alongside?.(trx);
+      return row.id;
+    });
   }
 
   private patients() {

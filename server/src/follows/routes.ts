@@ -75,9 +75,10 @@ export async function followRoutes(app: FastifyInstance, ctx: ServerContext): Pr
     checked(request);
     const existing = await follows.plan(userId);
     const plan = planToStore(request.body, userId, existing, today(), nowSeconds());
-    const id = await follows.savePlan(plan);
-    // the aligner-change reminders follow the plan: changed with it, none once it is off
-    await ctx.push.planChanged({ user_id: userId, enable_push: plan.enable_push, set_push_time: plan.set_push_time, sequence: storedSequence(plan) });
+    // the aligner-change reminders follow the plan: changed with it (in its transaction), none once it is off
+    const id = await follows.savePlan(plan, (trx) =>
+      ctx.push.planChanged({ user_id: userId, enable_push: plan.enable_push, set_push_time: plan.set_push_time, sequence: storedSequence(plan) }, trx),
+    );
     return ok({ id }, '设置成功');
   });
 

@@ -3,6 +3,8 @@
 // finished follow-up too; the aligner-change reminders of a plan and a booking's reminder wait in
 // the due table until their time (see scheduler.ts).
 import type { FastifyBaseLogger } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../data/schema.js';
 import type { PushPayload } from '../../../src/wire/push.js';
 import type { SequenceEntry } from '../common/calendar.js';
 import type { SharedState } from '../cluster/state.js';
@@ -107,20 +109,23 @@ export class PushNotices {
     return this.sender.send(userId, { kind: 'follow', title: '复诊结果', body: '医生已完成您的远程复诊，点击查看', tag: 'follow', link: FOLLOW_HOME_LINK });
   }
 
-  /** The plan's reminders from now on replace those it had: none when its reminder is off. */
-  async planChanged(plan: { user_id: number; enable_push: number; set_push_time: string; sequence: readonly SequenceEntry[] }): Promise<void> {
+  /**
+   * The plan's reminders from now on replace those it had: none when its reminder is off. Given the
+   * transaction that stores the plan (`db`), they are written in it.
+   */
+  async planChanged(plan: { user_id: number; enable_push: number; set_push_time: string; sequence: readonly SequenceEntry[] }, db?: Kysely<Database>): Promise<void> {
     const now = this.nowSeconds();
     const reminders = alignerReminders(plan, this.deps.settings.clinicTimeZone, now);
-    await this.deps.repo.replaceDue(
+    await (db ? new PushRepo(db) : this.deps.repo).replaceDue(
       `aligner:${plan.user_id}:`,
       reminders.map((r, i) => ({ due_key: `aligner:${plan.user_id}:${i + 1}`, user_id: plan.user_id, due_at: r.dueAt, payload: JSON.stringify(r.payload) })),
     );
   }
 
-  /** A booking's reminder on the evening before; a cancelled one (reserveDate null) has none. */
-  async bookingChanged(reservationId: number, userId: number, reserveDate: string | null): Promise<void> {
+  /** A booking's reminder on the evening before; a cancelled one (reserveDate null) has none. Written in `db` when given (the booking's transaction). */
+  async bookingChanged(reservationId: number, userId: number, reserveDate: string | null, db?: Kysely<Database>): Promise<void> {
     const reminder = reserveDate ? bookingReminder(reservationId, reserveDate, this.deps.settings.clinicTimeZone, this.nowSeconds()) : null;
-    await this.deps.repo.replaceDue(
+    await (db ? new PushRepo(db) : this.deps.repo).replaceDue(
       `booking:${reservationId}:`,
       reminder ? [{ due_key: `booking:${reservationId}:1`, user_id: userId, due_at: reminder.dueAt, payload: JSON.stringify(reminder.payload) }] : [],
     );

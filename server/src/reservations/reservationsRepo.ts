@@ -13,6 +13,9 @@ export type NewReservation = Omit<ReservationsTable, 'id' | 'reserve_no' | 'stat
 /** A booking taken with its id, or why it was not. */
 export type BookingOutcome = { id: number } | { refused: 'patientBooked' | 'full' };
 
+/** Writes that go with a booking's own, in its transaction (the booking's reminder). */
+type Alongside = (trx: Kysely<Database>, reservationId: number) => Promise<void>;
+
 export class ReservationsRepo {
   constructor(private readonly db: Kysely<Database>) {}
 
@@ -72,9 +75,10 @@ export class ReservationsRepo {
    * Books in one transaction: the doctor's row is locked while his half-day is counted, so two
    * bookings (from any process) never both take the last place; the number is written with the
    * row. One booking per patient per half-day is a unique index as well, for bookings of the
-   * patient with other doctors at the same moment.
+   * patient with other doctors at the same moment. What `alongside` writes of the booking (its
+   * reminder) is in the same transaction.
    */
-  async book(r: Omit<NewReservation, 'medical_type'>, capacity: number, reserveNo: (id: number) => string): Promise<BookingOutcome> {
+  async book(r: Omit<NewReservation, 'medical_type'>, capacity: number, reserveNo: (id: number) => string, alongside?: Alongside): Promise<BookingOutcome> {
     try {
       return await inTransaction(this.db, async (trx) => {
         const repo = new ReservationsRepo(trx);
@@ -88,6 +92,7 @@ export class ReservationsRepo {
           .returning('id')
           .executeTakeFirstOrThrow();
         await trx.updateTable('reservations').set({ reserve_no: reserveNo(id) }).where('id', '=', id).execute();
+        await alongside?.(trx, id);
         return { id };
       });
     } catch (error) {
@@ -96,15 +101,22 @@ export class ReservationsRepo {
     }
   }
 
-  /** Cancels a booking still to be visited; false when it was no longer one (changed meanwhile). */
-  async cancel(id: number, reason: string, now: number): Promise<boolean> {
-    const result = await this.db
-      .updateTable('reservations')
-      .set({ status: ReserveState.cancelled, cancel_reason: reason, cancelled_at: now })
-      .where('id', '=', id)
-      .where('status', '<', ReserveState.visited)
-      .executeTakeFirst();
-    return Number(result.numUpdatedRows) === 1;
+  /**
+   * Cancels a booking still to be visited, with what `alongside` writes of it in the same
+   * transaction; false when it was no longer one (changed meanwhile), and then nothing is written.
+   */
+  async cancel(id: number, reason: string, now: number, alongside?: Alongside): Promise<boolean> {
+    return inTransaction(this.db, async (trx) => {
+      const result = await trx
+        .updateTable('reservations')
+        .set({ status: ReserveState.cancelled, cancel_reason: reason, cancelled_at: now })
+        .where('id', '=', id)
+        .where('status', '<', ReserveState.visited)
+        .executeTakeFirst();
+      if (Number(result.numUpdatedRows) !== 1) return false;
+      await alongside?.(trx, id);
+      return true;
+    });
   }
 
   async pendingCount(userId: number, today: string): Promise<number> {

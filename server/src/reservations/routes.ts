@@ -100,12 +100,12 @@ export async function reservationRoutes(app: FastifyInstance, ctx: ServerContext
       },
       settings.reserveHalfDayCapacity,
       (newId) => reserveNo(newId, new Date(now * 1000), settings.clinicTimeZone),
+      (trx, newId) => ctx.push.bookingChanged(newId, userId, date, trx),
     );
     if ('refused' in booked) {
       return ok({ error_msg: booked.refused === 'full' ? '该时段已约满，请选择其他时间' : '该就诊人在此时段已有预约' }, '预约未成功');
     }
     const { id } = booked;
-    await ctx.push.bookingChanged(id, userId, date);
     return ok({ id, error_msg: '' }, '预约成功');
   });
 
@@ -118,8 +118,7 @@ export async function reservationRoutes(app: FastifyInstance, ctx: ServerContext
     if (!r || r.patient_id !== Number(body.patient_id)) throw notFound('预约');
     if (r.status === ReserveState.cancelled) throw badInput('该预约已取消');
     if (r.status >= ReserveState.visited) throw badInput('该预约已就诊，不能取消');
-    if (!(await reservations.cancel(r.id, reason, nowSeconds()))) throw badInput('该预约已不能取消');
-    await ctx.push.bookingChanged(r.id, userId, null);
+    if (!(await reservations.cancel(r.id, reason, nowSeconds(), (trx) => ctx.push.bookingChanged(r.id, userId, null, trx)))) throw badInput('该预约已不能取消');
     return ok(null, '已取消预约');
   });
 
