@@ -3,6 +3,7 @@
 // upload is refused with an error frame naming its dataid, and reaches nobody.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { RunningServer } from '../src/app/server.js';
+import { greetingFrame, noticeFrame } from '../src/chats/hub.js';
 import { call, nowSeconds, openSocket, settle, signIn, startServer, type SignedInUser, type TestSocket } from './client.js';
 
 const ADMIN_TOKEN = 'admin-token-for-tests-0123456789';
@@ -134,10 +135,13 @@ describe('a chat frame', () => {
 });
 
 describe('frames written by the server', () => {
-  it('carry the local time of January correctly, and notices the name 系统通知', async () => {
+  // 2027-01-08 16:07:06 UTC: the next day in Shanghai, the day before in the Americas
+  const AT = new Date(Date.UTC(2027, 0, 8, 16, 7, 6));
+
+  it('carry the clinics\' local time of January, and notices the name 系统通知', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(new Date(2027, 0, 9, 8, 7, 6));
-    // a new account gets its greeting now
+    vi.setSystemTime(AT);
+    // a new account gets its greeting now (the test server's clinics are in Asia/Shanghai)
     const phone = '13512340000';
     const code = await call(server, 'POST', '/v2/users/verifycode', { body: { app_id: 'a', account: phone, action: 'login' } });
     const login = await call(server, 'POST', '/v2/users/login', {
@@ -150,10 +154,20 @@ describe('frames written by the server', () => {
     const socket = await openSocket(server, user.id, user.token);
     await settle(socket);
     const [greeting, notice] = chatFrames(socket);
-    expect(greeting.data.chat_data.create_time).toBe('2027-01-09 08:07:06');
-    expect(greeting.data.chat_data.dataid).toBe(new Date(2027, 0, 9, 8, 7, 6).getTime());
-    expect(notice.data.chat_data).toMatchObject({ create_time: '2027-01-09 08:07:06', title: '门诊通知', msg: '一月安排' });
+    expect(greeting.data.chat_data.create_time).toBe('2027-01-09 00:07:06');
+    expect(greeting.data.chat_data.dataid).toBe(AT.getTime());
+    expect(notice.data.chat_data).toMatchObject({ create_time: '2027-01-09 00:07:06', title: '门诊通知', msg: '一月安排' });
     expect(notice.data.chat_group).toMatchObject({ group_type: 9, group_name: '系统通知' });
     socket.ws.close();
+  });
+
+  it.each([
+    ['Asia/Shanghai', '2027-01-09 00:07:06'],
+    ['America/New_York', '2027-01-08 11:07:06'],
+    ['Pacific/Auckland', '2027-01-09 05:07:06'],
+    ['UTC', '2027-01-08 16:07:06'],
+  ])('are timed in the clinics\' zone %s, whatever the machine\'s', (zone, text) => {
+    expect(greetingFrame(7, { id: 1001, name: '王明远医生' }, zone, AT).data.chat_data.create_time).toBe(text);
+    expect(noticeFrame(7, '门诊通知', '一月安排', zone, AT).data.chat_data.create_time).toBe(text);
   });
 });

@@ -114,7 +114,7 @@ async function seedRows(data: DataLayer, settings: Settings, keep: (name: string
       gender: 'M',
       birthday: '1978-05-12',
       headImage: '/images/appicon/head-m.png',
-    });
+    }, settings.clinicTimeZone);
     await trx
       .insertInto('staff')
       .values([
@@ -133,7 +133,7 @@ async function seedRows(data: DataLayer, settings: Settings, keep: (name: string
       gender: 'F',
       birthday: '1996-09-03',
       headImage: '',
-    });
+    }, settings.clinicTimeZone);
     await seedArticles(trx, { keep, patientUserId, doctorUserId, now: nowSeconds() });
     // each clinic's orthodontist is the duty doctor of the patient records there
     const followUps = await seedFollowUps(trx, { keep, patientUserId, demoCompany: 1, dutyStaff: { 1: 1001, 2: 2001 }, now: nowSeconds() });

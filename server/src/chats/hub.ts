@@ -8,6 +8,7 @@ import { CHAT_SEND_SECONDS, type ChatQueueRepo, type FramesToFile, type PendingF
 import type { ContactsRepo } from './contactsRepo.js';
 import type { Relay, RelayMessage } from '../cluster/redis.js';
 import { randomText } from '../common/secrets.js';
+import { zonedDateTime } from '../common/zonedFormat.js';
 import type { ChatGroupWire } from '../../../src/wire/chat.js';
 import { RateLimiter, type SenderLimit } from '../http/rateLimit.js';
 import { ACK_REFUSAL, ackedCids } from './ackFrame.js';
@@ -80,12 +81,6 @@ function isInt(value: unknown): value is number {
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** Local time as the app writes it: YYYY-MM-DD HH:mm:ss. */
-export function localTimeText(date = new Date()): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
 }
 
 export class Hub {
@@ -584,8 +579,8 @@ interface DirectRoute {
 const ROUTE_SECONDS = 60;
 const ROUTE_MEMORY = 100_000;
 
-/** The first message of a staff member who greets new users, so a new user has a conversation at once. */
-export function greetingFrame(userId: number, staff: { id: number; name: string }, now = new Date()): DeliveredFrame {
+/** The first message of a staff member who greets new users, so a new user has a conversation at once; its time is the clinics' (`timeZone`). */
+export function greetingFrame(userId: number, staff: { id: number; name: string }, timeZone: string, now = new Date()): DeliveredFrame {
   return {
     type: 'chat',
     cid: randomText(20),
@@ -599,20 +594,20 @@ export function greetingFrame(userId: number, staff: { id: number; name: string 
         url: '',
         time: '',
         status: 2,
-        create_time: localTimeText(now),
+        create_time: zonedDateTime(now, timeZone),
       },
     },
   };
 }
 
-/** A notice (group type 9) for one user, as the notice page lists it. */
-export function noticeFrame(userId: number, title: string, text: string, now = new Date()): DeliveredFrame {
+/** A notice (group type 9) for one user, as the notice page lists it, timed in the clinics' zone. */
+export function noticeFrame(userId: number, title: string, text: string, timeZone: string, now = new Date()): DeliveredFrame {
   return {
     type: 'chat',
     cid: randomText(20),
     data: {
       chat_group: { from_type: 2, from_id: 0, group_type: 9, group_id: 1, to_type: 1, to_id: userId, group_name: '系统通知' },
-      chat_data: { type: 1, dataid: now.getTime(), id: 2, msg: text, url: '', time: '', status: 2, create_time: localTimeText(now), title },
+      chat_data: { type: 1, dataid: now.getTime(), id: 2, msg: text, url: '', time: '', status: 2, create_time: zonedDateTime(now, timeZone), title },
     },
   };
 }

@@ -4,6 +4,7 @@ import type { ServerContext } from '../app/context.js';
 import { baseUrlOf } from '../app/context.js';
 import { ApiError, Codes, list, ok } from '../http/envelope.js';
 import { parseId } from '../http/input.js';
+import { todayIn } from '../common/calendar.js';
 import { absoluteUrl } from '../users/index.js';
 import { ownRecordNumber } from '../patients/index.js';
 import type { ContactRow } from './contactsRepo.js';
@@ -23,12 +24,12 @@ function contactRecord(row: ContactRow, base: string) {
   return record;
 }
 
-function ageOf(birthday: string, now = new Date()): number | null {
+/** Full years from the birthday to `today` (YYYY-MM-DD, the clinics' day); null for a birthday not so written. */
+function ageOf(birthday: string, today: string): number | null {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(birthday);
   if (!m) return null;
-  let age = now.getFullYear() - Number(m[1]);
-  if (now.getMonth() + 1 < Number(m[2]) || (now.getMonth() + 1 === Number(m[2]) && now.getDate() < Number(m[3]))) age--;
-  return age;
+  const age = Number(today.slice(0, 4)) - Number(m[1]);
+  return today.slice(5) < `${m[2]}-${m[3]}` ? age - 1 : age;
 }
 
 export async function chatRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
@@ -58,7 +59,7 @@ export async function chatRoutes(app: FastifyInstance, ctx: ServerContext): Prom
       gender: row.gender,
       gender_desc: row.gender === 'M' ? '男' : row.gender === 'F' ? '女' : '',
       birthday: row.birthday,
-      age: ageOf(row.birthday),
+      age: ageOf(row.birthday, todayIn(ctx.settings.clinicTimeZone)),
       phone: row.phone.replace(/^(\d{3})\d{4}(\d{4})$/, '$1****$2'),
       // the account holder's own medical record number, as his orders show it
       patient_no: await ownRecordNumber(ctx, row.user_id),

@@ -16,6 +16,14 @@ export function zonedFormat(locale: string, timeZone: string, options: Intl.Date
   return format;
 }
 
+const DATE_TIME: Intl.DateTimeFormatOptions = { hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit' };
+
+/** Local date and time "YYYY-MM-DD HH:MM:SS" of a moment in the time zone, as the app shows it. */
+export function zonedDateTime(at: Date, timeZone: string): string {
+  const p = partsOf(zonedFormat('en-CA', timeZone, DATE_TIME), at);
+  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
+}
+
 /** The numeric parts of a formatted moment, by type ("year", "month"…). */
 export function partsOf(format: Intl.DateTimeFormat, at: Date): Record<string, string> {
   const out: Record<string, string> = {};

@@ -2,9 +2,7 @@
 // photo addresses, from the stored row.
 import type { FollowUpWithPatient } from './followsRepo.js';
 import { PHOTO_SLOTS, type SlotKey } from '../../../src/wire/followPhotos.js';
-import { partsOf, zonedFormat } from '../common/zonedFormat.js';
-
-const DATE_TIME: Intl.DateTimeFormatOptions = { hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit' };
+import { zonedDateTime } from '../common/zonedFormat.js';
 
 export { PHOTO_SLOTS, type SlotKey };
 
@@ -21,8 +19,7 @@ export const TAG_IDS = [1, 2, 3, 4, 5, 6, 7];
 
 /** Local date and time "YYYY-MM-DD HH:MM:SS" of a moment in the time zone. */
 export function localTime(seconds: number, timeZone: string): string {
-  const p = partsOf(zonedFormat('en-CA', timeZone, DATE_TIME), new Date(seconds * 1000));
-  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
+  return zonedDateTime(new Date(seconds * 1000), timeZone);
 }
 
 function parseJson<T>(text: string, fallback: T): T {

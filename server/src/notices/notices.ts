@@ -5,7 +5,7 @@ import { noticeFrame } from '../chats/index.js';
 import { badInput } from '../http/envelope.js';
 
 export async function sendNotice(
-  ctx: Pick<ServerContext, 'repos' | 'hub'>,
+  ctx: Pick<ServerContext, 'repos' | 'hub' | 'settings'>,
   userIds: number[] | 'all',
   title: string,
   text: string,
@@ -16,7 +16,7 @@ export async function sendNotice(
   const result = { delivered: 0, queued: 0, refused: 0 };
   for (const id of ids) {
     // a full queue refuses the notice rather than drop what waits in it
-    const outcome = await ctx.hub.deliver(id, noticeFrame(id, title, text));
+    const outcome = await ctx.hub.deliver(id, noticeFrame(id, title, text, ctx.settings.clinicTimeZone));
     if (outcome === 'sent') result.delivered++;
     else if (outcome === 'queued') result.queued++;
     else result.refused++;

@@ -208,7 +208,7 @@ export async function userRoutes(app: FastifyInstance, ctx: ServerContext): Prom
     }
     if (body.login_type === 'VERIFY_CODE') {
       await takeCode(account, body.verify_code);
-      const userId = (await repos.users.findByPhone(account))?.id ?? (await repos.users.create({ phone: account }));
+      const userId = (await repos.users.findByPhone(account))?.id ?? (await repos.users.create({ phone: account }, settings.clinicTimeZone));
       return await signedIn(request, userId);
     }
     throw badInput('不支持的登录方式');

@@ -61,9 +61,9 @@ export class UsersRepo {
   /**
    * Creates an account: the user, a patient record at every clinic company, the user's own patient
    * contacts, and a conversation with each staff member who greets new users (whose first message
-   * waits in the queue for the user's first connection).
+   * waits in the queue for the user's first connection), timed in the clinics' zone.
    */
-  create(user: NewUser): Promise<number> {
+  create(user: NewUser, clinicTimeZone: string): Promise<number> {
     return inTransaction(this.db, async (trx) => {
       const contacts = new ContactsRepo(trx);
       const queue = new ChatQueueRepo(trx);
@@ -112,7 +112,7 @@ export class UsersRepo {
           await contacts.link(userId, 2, staff.id);
           await contacts.link(staff.user_id!, 1, patientId);
           // the new user is not connected yet: the greeting waits for the first connection
-          const greeting = greetingFrame(userId, staff);
+          const greeting = greetingFrame(userId, staff, clinicTimeZone);
           await queue.add(userId, [{ senderId: 0, cid: greeting.cid, frame: JSON.stringify(greeting) }], now);
         }
       }
