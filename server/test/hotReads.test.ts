@@ -17,7 +17,7 @@ const addUser = (phone: string, nickname: string, db = data.db) =>
 
 beforeEach(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-reads-'));
-  data = await openDataLayer({ databaseUrl: '', sqliteFile: path.join(dir, 'zelvora.sqlite') });
+  data = await openDataLayer({ databaseUrl: '', sqliteFile: path.join(dir, 'zelvora.sqlite'), clinicTimeZone: 'Asia/Shanghai' });
   byPhone = new CompiledOnce(data.db, (d) => d.selectFrom('users').select(['id', 'nickname']).where('phone', '=', ''));
 });
 
@@ -67,7 +67,7 @@ describe('lookups by key of one turn', () => {
 
   beforeEach(async () => {
     const databaseUrl = process.env.TEST_DATABASE_URL ?? '';
-    layer = await openDataLayer({ databaseUrl, sqliteFile: ':memory:', schema: databaseUrl ? `test_lookups_${randomText(8).toLowerCase()}` : undefined, dropSchemaOnClose: true, poolSize: 2 });
+    layer = await openDataLayer({ databaseUrl, sqliteFile: ':memory:', schema: databaseUrl ? `test_lookups_${randomText(8).toLowerCase()}` : undefined, dropSchemaOnClose: true, poolSize: 2, clinicTimeZone: 'Asia/Shanghai' });
     byId = new LookupByKey<{ id: number; nickname: string }, number>(layer.db, 0, (d, id) => d.selectFrom('users').select(['id', 'nickname']).where('id', '=', id), (row) => row.id);
   });
 

@@ -31,6 +31,7 @@ describe('the list of migrations', () => {
   });
 });
 
+const ZONE = 'Asia/Shanghai';
 const databaseUrl = process.env.TEST_DATABASE_URL ?? '';
 const engines = [['SQLite', ''], ...(databaseUrl ? [['PostgreSQL', databaseUrl]] : [])];
 
@@ -39,9 +40,9 @@ describe.each(engines)('on %s', (_engine, url) => {
 
   async function withDatabase(migrations: readonly Step[], work: (layer: DataLayer, rest: () => Promise<string[]>) => Promise<void>) {
     const schema = schemaOf();
-    const layer = await openDataLayer({ databaseUrl: url, sqliteFile: ':memory:', schema, dropSchemaOnClose: true, poolSize: 2, migrations });
+    const layer = await openDataLayer({ databaseUrl: url, sqliteFile: ':memory:', schema, dropSchemaOnClose: true, poolSize: 2, migrations, clinicTimeZone: ZONE });
     const rest = () => {
-      const run = () => migrate(layer.db as Kysely<unknown>, layer.engine, schema);
+      const run = () => migrate(layer.db as Kysely<unknown>, layer.engine, { clinicTimeZone: ZONE }, schema);
       return layer.schemaChange ? layer.schemaChange(run) : run();
     };
     try {
@@ -61,6 +62,27 @@ describe.each(engines)('on %s', (_engine, url) => {
     });
   });
 
+  it("numbers a booking left without one by the clinics' day it was made, not the machine's", async () => {
+    const booking = MIGRATIONS.findIndex((m) => m.name === '0010_booking_rules');
+    await withDatabase(MIGRATIONS.slice(0, booking), async (layer, rest) => {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the tables as that migration found them
+      const db = layer.db as Kysely<any>;
+      const { id: userId } = await db.insertInto('users').values({ phone: '13500000001', nickname: '甲', created_at: 1 }).returning('id').executeTakeFirstOrThrow();
+      const { id: companyId } = await db.insertInto('companies').values({ id: 1, name: '门店' }).returning('id').executeTakeFirstOrThrow();
+      const { id: doctorId } = await db.insertInto('doctors').values({ id: 101, company_id: companyId, name: '医生' }).returning('id').executeTakeFirstOrThrow();
+      const { id: itemId } = await db.insertInto('reserve_items').values({ id: 11, subject_type: 1, group_name: '检查', item_name: '初诊' }).returning('id').executeTakeFirstOrThrow();
+      const { id: patientId } = await db.insertInto('patient_profiles').values({ user_id: userId, patient_name: '甲', gender: 'F', birthday: '1990-01-01', membership: 1, phone: '13500000001', created_at: 1 }).returning('id').executeTakeFirstOrThrow();
+      // 2026-03-01 17:30 UTC is 03-02 01:30 in Shanghai
+      const { id } = await db
+        .insertInto('reservations')
+        .values({ user_id: userId, patient_id: patientId, doctor_id: doctorId, dept_id: companyId, item_id: itemId, reserve_date: '2026-03-05', reserve_time: '08:00-12:00', created_at: Date.UTC(2026, 2, 1, 17, 30) / 1000 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await rest();
+      expect((await db.selectFrom('reservations').select('reserve_no').where('id', '=', id).executeTakeFirstOrThrow()).reserve_no).toBe(`20260302${String(id).padStart(6, '0')}`);
+    });
+  });
+
   it('every one runs on the data of the first release, which recorded no migrations, and keeps its rows', async () => {
     const file = new Database(FIXTURE, { readonly: true });
     const tables = (file.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[]).map((t) => t.name);
@@ -70,7 +92,7 @@ describe.each(engines)('on %s', (_engine, url) => {
 
     await withDatabase([], async (layer, rest) => {
       // the first release's schema with its rows, and no record of any migration
-      await MIGRATIONS[0]!.up(layer.db as Kysely<unknown>, layer.engine);
+      await MIGRATIONS[0]!.up(layer.db as Kysely<unknown>, layer.engine, { clinicTimeZone: ZONE });
       // eslint-disable-next-line @typescript-eslint/no-explicit-any -- every table of the file
       const db = layer.db as Kysely<any>;
       for (const table of tables) if (before[table]!.length) await db.insertInto(table).values(before[table]!).execute();

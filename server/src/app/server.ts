@@ -143,6 +143,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
     schema: options.databaseSchema ?? (settings.databaseSchema || undefined),
     dropSchemaOnClose: options.dropDatabaseSchemaOnClose,
     poolSize: options.databasePoolSize,
+    clinicTimeZone: settings.clinicTimeZone,
   });
   const repos = createRepositories(data.db);
   // files: in the upload directory, or in PostgreSQL with the files of before still read from there

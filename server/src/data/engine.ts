@@ -37,6 +37,8 @@ export interface DataSource {
   dropSchemaOnClose?: boolean;
   /** The migrations to run: all of them, unless a test asks for a start of the list. */
   migrations?: readonly Step[];
+  /** The clinics' time zone (CLINIC_TIME_ZONE), for the migrations that write a date. */
+  clinicTimeZone: string;
 }
 
 /** A start-up failure of the database, with a one-line reason for the operator. */
@@ -312,7 +314,7 @@ export async function openDataLayer(source: DataSource): Promise<DataLayer> {
     ? await openPostgres(source)
     : openSqlite(source.sqliteFile);
   try {
-    const run = () => migrate(layer.db as Kysely<unknown>, layer.engine, layer.engine === 'postgres' ? source.schema : undefined, source.migrations);
+    const run = () => migrate(layer.db as Kysely<unknown>, layer.engine, { clinicTimeZone: source.clinicTimeZone }, layer.engine === 'postgres' ? source.schema : undefined, source.migrations);
     if (!layer.schemaChange) await run();
     else {
       // scratch schemas: the migrator's look at the whole catalogue can still meet one that another

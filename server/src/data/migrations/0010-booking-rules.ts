@@ -11,7 +11,7 @@ const OTHER = 7;
 
 export const bookingRules: Step = {
   name: '0010_booking_rules',
-  async up(db) {
+  async up(db, _engine, { clinicTimeZone }) {
     await sql`
       UPDATE reservations SET status = ${CANCELLED}, cancel_reason = '重复预约', cancelled_at = created_at
       WHERE status <> ${CANCELLED} AND EXISTS (
@@ -27,12 +27,12 @@ export const bookingRules: Step = {
         WHERE earlier.user_id = patient_profiles.user_id AND earlier.membership = ${SELF} AND earlier.deleted_at IS NULL AND earlier.id < patient_profiles.id
       )`.execute(db);
     await sql`CREATE UNIQUE INDEX patient_profiles_one_self ON patient_profiles (user_id) WHERE membership = ${sql.lit(SELF)} AND deleted_at IS NULL`.execute(db);
-    // the number is the day of booking (as the server's clock reads it) and the id
+    // the number is the clinics' day of booking and the id, as a new booking's
     const rows = await sql<{ id: number; created_at: number }>`SELECT id, created_at FROM reservations WHERE reserve_no = ''`.execute(db);
-    const pad = (n: number) => String(n).padStart(2, '0');
+    const dayOf = new Intl.DateTimeFormat('en-CA', { timeZone: clinicTimeZone, year: 'numeric', month: '2-digit', day: '2-digit' });
     for (const r of rows.rows) {
-      const d = new Date(Number(r.created_at) * 1000);
-      const day = `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}`;
+      const p = Object.fromEntries(dayOf.formatToParts(new Date(Number(r.created_at) * 1000)).map((part) => [part.type, part.value]));
+      const day = `${p.year}${p.month}${p.day}`;
       await sql`UPDATE reservations SET reserve_no = ${day + String(r.id).padStart(6, '0')} WHERE id = ${r.id}`.execute(db);
     }
   },

@@ -4,8 +4,8 @@
 // name before it (the migrator runs them in the order of their names), at the end of the list.
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { Engine } from '../engines.js';
-import type { Step } from './step.js';
-export type { Step };
+import type { MigrationContext, Step } from './step.js';
+export type { MigrationContext, Step };
 import { initial } from './0001-initial.js';
 import { contactLookups } from './0002-contact-lookups.js';
 import { acknowledgedFrames } from './0003-acknowledged-frames.js';
@@ -29,11 +29,11 @@ export const MIGRATIONS: readonly Step[] = [initial, contactLookups, acknowledge
 /** The names of the migrations in order (the last is the current schema). */
 export const MIGRATION_NAMES = MIGRATIONS.map((step) => step.name);
 
-function provider(engine: Engine, steps: readonly Step[]): MigrationProvider {
+function provider(engine: Engine, steps: readonly Step[], context: MigrationContext): MigrationProvider {
   return {
     async getMigrations() {
       const all: Record<string, Migration> = {};
-      for (const step of steps) all[step.name] = { up: (db) => step.up(db, engine) };
+      for (const step of steps) all[step.name] = { up: (db) => step.up(db, engine, context) };
       return all;
     },
   };
@@ -43,9 +43,9 @@ function provider(engine: Engine, steps: readonly Step[]): MigrationProvider {
  * Brings the schema up to date (or up to the last of `steps`, a start of the list); throws with the
  * name of the migration that failed.
  */
-export async function migrate(db: Kysely<unknown>, engine: Engine, schema?: string, steps: readonly Step[] = MIGRATIONS): Promise<string[]> {
+export async function migrate(db: Kysely<unknown>, engine: Engine, context: MigrationContext, schema?: string, steps: readonly Step[] = MIGRATIONS): Promise<string[]> {
   // the record lives beside the tables (in their own schema, when they have one)
-  const migrator = new Migrator({ db, provider: provider(engine, steps), ...(schema ? { migrationTableSchema: schema } : {}) });
+  const migrator = new Migrator({ db, provider: provider(engine, steps, context), ...(schema ? { migrationTableSchema: schema } : {}) });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error) {

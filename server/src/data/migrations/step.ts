@@ -2,9 +2,15 @@
 import type { Kysely } from 'kysely';
 import type { Engine } from '../engines.js';
 
+/** What a migration may need of the settings. */
+export interface MigrationContext {
+  /** The clinics' time zone (CLINIC_TIME_ZONE): a date a migration writes is their day. */
+  clinicTimeZone: string;
+}
+
 export interface Step {
   name: string;
-  up(db: Kysely<unknown>, engine: Engine): Promise<void>;
+  up(db: Kysely<unknown>, engine: Engine, context: MigrationContext): Promise<void>;
 }
 
 /** Column types that differ between the engines. */
