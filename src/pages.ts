@@ -58,6 +58,8 @@ export const pages: PageSpec[] = [
   page('pages/tabbar/home/follows/progress-image', { title: '复诊拍照' }),
   page('pages/tabbar/home/follows/upload-success', { title: '上传成功', ownBar: true }),
   page('pages/tabbar/home/follows/progress-detail', { title: '复诊详情' }),
+  page('pages/tabbar/home/follows/follow-compare', { title: '复诊对比' }),
+  page('pages/tabbar/home/follows/follow-review', { title: '变化回顾' }),
   page('pages/tabbar/home/follows/patient-detail', { title: '患者详情', ownBar: true }),
   page('pages/tabbar/home/follows/capture/smile-capture', { title: '微笑拍照', separateContext: true, ownBar: true, transparent: true, transition: 'fade-in' }),
   page('pages/tabbar/home/follows/capture/public-capture', { title: '公共拍照', separateContext: true, ownBar: true, transparent: true, transition: 'fade-in' }),

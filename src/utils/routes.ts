@@ -40,6 +40,8 @@ export const PAGE_PATHS = [
   'pages/tabbar/home/follows/progress-image',
   'pages/tabbar/home/follows/upload-success',
   'pages/tabbar/home/follows/progress-detail',
+  'pages/tabbar/home/follows/follow-compare',
+  'pages/tabbar/home/follows/follow-review',
   'pages/tabbar/home/follows/patient-detail',
   'pages/tabbar/home/follows/capture/smile-capture',
   'pages/tabbar/home/follows/capture/public-capture',

@@ -17,6 +17,7 @@ import { isRecord } from '../../../../utils/values';
 import type { PageFactory } from '../../../../page';
 import { pageUrl } from '../../../../utils/routes';
 import { newestDraft, newestRecord, type NewestFollowUp } from './newestFollowUp';
+import { REVIEW_URL } from './followLinks';
 
 export const PLAN_MENU_PAGE = pageUrl('pages/tabbar/home/follows/setting-timer/my-setting');
 export const WEAR_PROGRESS_PAGE = pageUrl('pages/tabbar/home/follows/wear-progress');
@@ -142,6 +143,9 @@ export const createFollowIndexPage = ((ctx, platform) => {
     /** The newest follow-up on the photo screen: the draft to go on with, a record read-only. */
     openNewest() {
       if (state.newest) void platform.nav.navigateTo(state.newest.url);
+    },
+    openReview() {
+      void platform.nav.navigateTo(REVIEW_URL);
     },
     openHistory() {
       void platform.nav.navigateTo(HISTORY_PAGE);

@@ -9,6 +9,7 @@ import { isOk, okData } from '../../../../utils/reply';
 import { isRecord } from '../../../../utils/values';
 import type { PageFactory, PageQuery } from '../../../../page';
 import { chatAddress, patientConversation } from './followChat';
+import { compareUrl } from './followLinks';
 import { pageUrl } from '../../../../utils/routes';
 import { sizedPicture } from '../../../../utils/pictures';
 
@@ -56,6 +57,11 @@ export const createProgressDetailPage = ((ctx, platform) => {
     onShow() {
       // the conversation raises this once its first message took the follow-up up
       scope.life.listen(AppEvents.RefreshFollowsDetail, () => void load());
+    },
+    /** The comparison of this follow-up with another of the same patient. */
+    openCompare() {
+      const r = state.record;
+      if (r?.id) void platform.nav.navigateTo(compareUrl(r.id, r.patient_id));
     },
     openPatient() {
       const id = state.record?.patient_id;

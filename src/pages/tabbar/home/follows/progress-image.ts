@@ -8,6 +8,7 @@ import { createPageScope, withPageScope } from '../../../../utils/pageScope';
 import { okData } from '../../../../utils/reply';
 import { sizedPicture } from '../../../../utils/pictures';
 import { pageUrl } from '../../../../utils/routes';
+import { compareUrl } from './followLinks';
 import { assessPhoto, QUALITY_SIZE } from '../../../../utils/photoQuality';
 import { isRecord } from '../../../../utils/values';
 import type { PageFactory, PageQuery } from '../../../../page';
@@ -133,6 +134,8 @@ export const createProgressImagePage = ((ctx, platform) => {
   const state = reactive({
     form: emptyForm(),
     readOnly: false,
+    /** The stored follow-up shown read-only, or 0. */
+    storedId: 0,
     tagIndex: -1,
     uploading: false,
     percent: 0,
@@ -176,6 +179,7 @@ export const createProgressImagePage = ((ctx, platform) => {
 
   async function loadStored(id: string) {
     state.readOnly = true;
+    state.storedId = Number.parseInt(id, 10) || 0;
     const res = await followsApi.getFollowsInfo(id);
     const data = okData(res);
     // a failed read has been told by the request client; the form stays empty
@@ -197,6 +201,10 @@ export const createProgressImagePage = ((ctx, platform) => {
     tags: SPECIAL_TAGS,
     memoMax: MEMO_MAX,
     photosOf: (key: SlotKey) => photosOf(state.form, key),
+    /** The comparison of the stored follow-up with another of the same patient. */
+    openCompare() {
+      if (state.storedId) void platform.nav.navigateTo(compareUrl(state.storedId, state.form.patient_id));
+    },
     statusText: () => (state.form.status ? state.form.status_desc || '' : '未上传'),
     onLoad(query: PageQuery) {
       if (query.dataMode === 'server' && query.followsId) void loadStored(query.followsId);
