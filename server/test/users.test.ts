@@ -372,16 +372,17 @@ describe('the first password of an account made by code sign-in', () => {
       await new Promise((r) => setTimeout(r, 200));
     }
   };
-  /** The password change as the app sends it: the old password only when given. */
-  const modify = async (own: RunningServer, user: SignedInUser, fields: { old?: string; code?: string }, newPwd = 'first-pass1') => {
+  /** The password change as the app sends it (the old password only when given), its key pair taken: send it with the returned function. */
+  const prepareModify = async (own: RunningServer, user: SignedInUser, fields: { old?: string; code?: string }, newPwd = 'first-pass1') => {
     const signCode = randomToken(12);
     const { key1, key2 } = await tempKey(own, String(user.id), signCode, user.token);
     const ts = String(nowSeconds());
     const body: Record<string, unknown> = { sign_code: signCode, new_pwd: encrypt(newPwd + ts, key1, key2) };
     if (fields.old !== undefined) body.old_pwd = encrypt(fields.old + ts, key1, key2);
     if (fields.code !== undefined) body.verify_code = fields.code;
-    return call(own, 'PUT', '/v2/users/password/modify', { token: user.token, headers: { timestamp: ts }, body });
+    return () => call(own, 'PUT', '/v2/users/password/modify', { token: user.token, headers: { timestamp: ts }, body });
   };
+  const modify = async (...args: Parameters<typeof prepareModify>) => (await prepareModify(...args))();
 
   it('is set with a fresh code and no old password, once; then only the old password changes it', async () => {
     const own = await startServer({ verifyCodeIntervalSeconds: 1 });
@@ -427,10 +428,16 @@ describe('the first password of an account made by code sign-in', () => {
       const phone = '13600000022';
       const user = await codeSignIn(own, phone);
       const code = await passwordCode(own, phone);
-      const replies = await Promise.all(Array.from({ length: 8 }, (_, i) => modify(own, user, { code }, `racer-pass${i}`)));
+      // every call ready (its key pair taken) before any is sent, so that they reach the server together
+      const racers = await Promise.all(Array.from({ length: 8 }, (_, i) => prepareModify(own, user, { code }, `racer-pass${i}`)));
+      const replies = await Promise.all(racers.map((send) => send()));
       const won = replies.flatMap((r, i) => (r.body.code === 0 ? [i] : []));
       expect(won).toHaveLength(1);
-      expect(replies.filter((r) => r.body.code !== 0).map((r) => r.body.msg)).toEqual(Array(7).fill('验证码已失效，请重新获取'));
+      // a call the winner overtook finds the code used, or, on a busy machine, comes after the
+      // winner set the password (it has none to name) or ended the sessions: each is refused
+      const refusals = new Set(['验证码已失效，请重新获取', '原密码不能为空', '请先登录']);
+      for (const r of replies.filter((reply) => reply.body.code !== 0)) expect(refusals).toContain(r.body.msg);
+      // the password stored is the winner's (so no other call set one after it)
       expect((await passwordLogin(own, phone, `racer-pass${won[0]}`)).body.code).toBe(0);
     } finally {
       await own.close();
