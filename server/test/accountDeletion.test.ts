@@ -34,7 +34,10 @@ const requestDeletion = (s: RunningServer, user: SignedInUser) => call(s, 'POST'
 /** Every row of every table that names the user, his phone or one of his patient records. */
 async function leftOf(s: RunningServer, userId: number, phone: string, patientIds: number[]): Promise<string[]> {
   const db = s.data.db as any;
-  const tables = (await db.introspection.getTables()).map((t: any) => t.name).filter((n: string) => !n.startsWith('kysely_'));
+  // the catalogue is read under the lock that other test servers drop their scratch schemas under
+  const readTables = () => db.introspection.getTables();
+  const listed = await (s.data.schemaChange ? s.data.schemaChange(readTables) : readTables());
+  const tables = [...new Set<string>(listed.map((t: any) => t.name))].filter((n) => !n.startsWith('kysely_'));
   const found: string[] = [];
   for (const table of tables) {
     const rows: any[] = await db.selectFrom(table).selectAll().execute();
