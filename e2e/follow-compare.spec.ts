@@ -62,6 +62,26 @@ test('compares the newest follow-up with the one before: side by side, wiped, th
   await expect(compare.getByText('牙套贴合照片 1/3（2/12）')).toBeVisible();
   await expect(wipe).toHaveValue('30');
 
+  // two fingers moving apart zoom both photos alike
+  await compare.getByRole('radio', { name: '并排对比' }).click();
+  await stage.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const y = r.top + r.height / 2;
+    const at = (id: number, x: number, type: string) => el.dispatchEvent(new PointerEvent(type, { pointerId: id, clientX: x, clientY: y, bubbles: true, pointerType: 'touch', isPrimary: id === 1 }));
+    const mid = r.left + r.width / 2;
+    at(1, mid - 20, 'pointerdown');
+    at(2, mid + 20, 'pointerdown');
+    for (let d = 20; d <= 50; d += 5) {
+      at(1, mid - d, 'pointermove');
+      at(2, mid + d, 'pointermove');
+    }
+    at(1, mid - 50, 'pointerup');
+    at(2, mid + 50, 'pointerup');
+  });
+  const scales = await compare.locator('.compare__img').evaluateAll((imgs) => imgs.map((img) => (img as HTMLElement).style.transform));
+  expect(scales).toEqual(['scale(2.5)', 'scale(2.5)']);
+  await expect(compare.getByText('牙套贴合照片 1/3（2/12）')).toBeVisible();
+
   // another follow-up for the earlier side, from the sheet: the oldest
   await before.click();
   const sheet = page.locator('.van-action-sheet');

@@ -92,7 +92,8 @@ describe('export my data', () => {
     expect(started.body.code).toBe(0);
     const ready = await finished(s, patient);
     expect(ready).toMatchObject({ state: 'ready', done: ready.total });
-    expect(ready.expire_time - ready.create_time).toBe(24 * 3600);
+    expect(ready.expire_time - ready.create_time).toBeGreaterThanOrEqual(24 * 3600);
+    expect(ready.expire_time - ready.create_time).toBeLessThan(24 * 3600 + 60);
     const got = await download(ready.file_url, patient);
     expect(got.status).toBe(200);
     expect(got.headers.get('cache-control')).toBe('private, no-store');
@@ -199,7 +200,7 @@ describe('export my data', () => {
     }
     const patientId = (await db.selectFrom('patients').select('id').where('user_id', '=', user.id).executeTakeFirst())?.id
       ?? (await db.insertInto('patients').values({ user_id: user.id, company_id: company, name: '家人1' }).returning('id').executeTakeFirstOrThrow()).id;
-    const PHOTO = 192 * 1024;
+    const PHOTO = 320 * 1024;
     let photoBytes = 0;
     const photo = async () => {
       photoBytes += PHOTO;
@@ -226,8 +227,9 @@ describe('export my data', () => {
     } finally {
       clearInterval(sample);
     }
-    // the photos alone are 112 MB (50 follow-ups of 12); what the export held at once stays far below
-    expect(photoBytes).toBeGreaterThan(100 * 1024 * 1024);
-    expect(peak).toBeLessThan(48 * 1024 * 1024);
-  }, 120_000);
+    // the photos alone are 187 MB (50 follow-ups of 12); what the export held at once (with the
+    // garbage the collector had not taken yet) stays below half of that
+    expect(photoBytes).toBeGreaterThan(180 * 1024 * 1024);
+    expect(peak).toBeLessThan(80 * 1024 * 1024);
+  }, 180_000);
 });

@@ -128,7 +128,11 @@ export async function buildArchive(ctx: ServerContext, repo: ExportsRepo, id: st
     const size = (await fs.promises.stat(temp)).size;
     const name = `${EXPORT_FOLDER}/${id}.zip`;
     const now = nowSeconds();
-    await keepWithRows(ctx.files, [{ name, from: temp }], () => repo.ready(id, userId, name, size, now, now + EXPORT_TTL_SECONDS));
+    await keepWithRows(ctx.files, [{ name, from: temp }], () => repo.stored(id, userId, name, size, now));
+    // ready only once readable: a download at the word finds the archive in place
+    if (!(await ctx.files.open(name))) throw new Error(`the archive ${name} was not moved into place`);
+    const at = nowSeconds();
+    await repo.ready(id, at, at + EXPORT_TTL_SECONDS);
   } catch (error) {
     await repo.failed(id, nowSeconds()).catch(() => undefined);
     throw error;

@@ -52,29 +52,39 @@ export class ExportsRepo {
     await this.db.updateTable('data_exports').set({ done, total, updated_at: now }).where('id', '=', id).where('state', '=', 'running').execute();
   }
 
-  /** The archive is in place: its upload record (which keeps it from the sweep) and the export's row, together. */
-  ready(id: string, userId: number, fileName: string, size: number, now: number, expiresAt: number): Promise<void> {
+  /** The archive is staged: its upload record (which keeps it from the sweep) and its name on the export's row, together. */
+  stored(id: string, userId: number, fileName: string, size: number, now: number): Promise<void> {
     return inTransaction(this.db, async (trx) => {
       await trx.insertInto('uploads').values({ name: fileName, mime: 'application/zip', size, owner_user_id: userId, created_at: now }).execute();
-      await trx
-        .updateTable('data_exports')
-        .set((eb) => ({ state: 'ready', file_name: fileName, size, updated_at: now, expires_at: expiresAt, done: eb.ref('total') }))
-        .where('id', '=', id)
-        .execute();
+      await trx.updateTable('data_exports').set((eb) => ({ file_name: fileName, size, updated_at: now, done: eb.ref('total') })).where('id', '=', id).execute();
     });
+  }
+
+  /** The archive is in place and readable: it may be downloaded until `expiresAt`. */
+  async ready(id: string, now: number, expiresAt: number): Promise<void> {
+    await this.db.updateTable('data_exports').set({ state: 'ready', updated_at: now, expires_at: expiresAt }).where('id', '=', id).where('state', '=', 'running').execute();
   }
 
   async failed(id: string, now: number): Promise<void> {
     await this.db.updateTable('data_exports').set({ state: 'failed', updated_at: now }).where('id', '=', id).where('state', '=', 'running').execute();
   }
 
-  /** Ends every archive past its time: their rows say "expired", their upload records go; returns the files to remove. */
+  /**
+   * Ends every archive past its time (their rows say "expired") and the archives of exports that
+   * failed after storing theirs; their upload records go. Returns the files to remove.
+   */
   expire(now: number): Promise<string[]> {
     return inTransaction(this.db, async (trx) => {
-      const due = await trx.selectFrom('data_exports').select(['id', 'file_name']).where('state', '=', 'ready').where('expires_at', '<=', now).execute();
+      const due = await trx
+        .selectFrom('data_exports')
+        .select(['id', 'state', 'file_name'])
+        .where((eb) => eb.or([eb.and([eb('state', '=', 'ready'), eb('expires_at', '<=', now)]), eb.and([eb('state', '=', 'failed'), eb('file_name', 'is not', null)])]))
+        .execute();
       if (!due.length) return [];
       const files = due.map((d) => d.file_name).filter((n): n is string => !!n);
-      await trx.updateTable('data_exports').set({ state: 'expired', file_name: null }).where('id', 'in', due.map((d) => d.id)).execute();
+      const ended = due.filter((d) => d.state === 'ready').map((d) => d.id);
+      if (ended.length) await trx.updateTable('data_exports').set({ state: 'expired', file_name: null }).where('id', 'in', ended).execute();
+      await trx.updateTable('data_exports').set({ file_name: null }).where('id', 'in', due.map((d) => d.id)).execute();
       if (files.length) await trx.deleteFrom('uploads').where('name', 'in', files).execute();
       return files;
     });
