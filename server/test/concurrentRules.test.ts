@@ -1,7 +1,7 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- replies are read field by field in assertions */
 // The rules that span a check and a write, under concurrent calls: the last places of a half-day,
 // one booking per patient per half-day, one "本人" per account, the order number written with the
-// booking. On SQLite by default, on PostgreSQL with TEST_DATABASE_URL, and over two servers of one
+// booking, no booking left waiting for a patient deleted at the same moment. On SQLite by default, on PostgreSQL with TEST_DATABASE_URL, and over two servers of one
 // installation (two processes' pools on one database) with TEST_REDIS_URL as well.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, testServerOptions, type RunningServer } from '../src/app/server.js';
 import { randomText } from '../src/common/secrets.js';
 import { bookableWindow } from '../src/reservations/reservationRules.js';
-import { todayIn } from '../src/common/calendar.js';
+import { addDays, todayIn } from '../src/common/calendar.js';
 import { call, codeSignIn, type SignedInUser } from './client.js';
 
 const CAPACITY = 5;
@@ -96,6 +96,30 @@ describe.each(setups)('under concurrent calls, $name', ({ processes }) => {
       const replies = await Promise.all(Array.from({ length: 10 }, (_, i) => book(n++, who, { reserve_date: date, reserve_time: time, ...doctor(i) })));
       expect(outcomes(replies)).toEqual({ booked: 1, '该就诊人在此时段已有预约': 9 });
       expect((await rowsOf(date, time)).filter((row) => row.patient_id === who.patientId)).toHaveLength(1);
+    }
+  });
+
+  it('a patient deleted while he is being booked: either he keeps his bookings, or he is deleted with none waiting', async () => {
+    for (let round = 0; round < 8; round++) {
+      const who = racers[3 + round]!;
+      const added = await call(on(n++), 'POST', '/v1/patients', { token: who.token, body: aPatient({ patient_name: `林小满${round}` }) });
+      const patient = { ...who, patientId: added.body.data.id as number };
+      const date = addDays(window().min_date, 1 + round);
+      const [removal, ...bookings] = await Promise.all([
+        call(on(n++), 'DELETE', '/v1/patients', { token: who.token, body: { patient_id: patient.patientId } }),
+        ...['08:00-12:00', '13:30-18:30'].map((time) => book(n++, patient, { reserve_date: date, reserve_time: time, doctor_id: '103' })),
+      ]);
+      // a booking that came after the deletion finds no patient
+      for (const r of bookings) expect(r.body.code === 0 ? r.body.data.error_msg : r.body.msg).toMatch(/^(|就诊人不存在)$/);
+      const waiting = await servers[0]!.data.db
+        .selectFrom('reservations as r')
+        .innerJoin('patient_profiles as p', 'p.id', 'r.patient_id')
+        .select(['r.id', 'p.deleted_at'])
+        .where('r.patient_id', '=', patient.patientId)
+        .where('r.status', '=', 1)
+        .execute();
+      if (removal.body.msg === '删除成功') expect([round, waiting]).toEqual([round, []]);
+      else expect([round, removal.body.msg, waiting.every((w) => w.deleted_at === null)]).toEqual([round, '该就诊人还有待就诊的预约，请先取消预约', true]);
     }
   });
 

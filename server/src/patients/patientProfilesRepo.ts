@@ -94,7 +94,17 @@ export class PatientProfilesRepo {
     }
   }
 
-  async remove(userId: number, id: number, now: number): Promise<void> {
-    await this.db.updateTable('patient_profiles').set({ deleted_at: now, is_default: 0 }).where('id', '=', id).where('user_id', '=', userId).execute();
+  /**
+   * Deletes the account's patient unless `waiting` (asked in the same transaction, the patient's row
+   * locked, as a booking locks it) finds a booking of his still to be visited.
+   */
+  async remove(userId: number, id: number, now: number, waiting: (trx: Kysely<Database>) => Promise<boolean>): Promise<'removed' | 'waiting' | 'gone'> {
+    return inTransaction(this.db, async (trx) => {
+      const row = lockingRows(trx, trx.selectFrom('patient_profiles').select('id').where('id', '=', id).where('user_id', '=', userId).where('deleted_at', 'is', null));
+      if (!(await row.executeTakeFirst())) return 'gone';
+      if (await waiting(trx)) return 'waiting';
+      await trx.updateTable('patient_profiles').set({ deleted_at: now, is_default: 0 }).where('id', '=', id).execute();
+      return 'removed';
+    });
   }
 }

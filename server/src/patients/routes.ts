@@ -72,8 +72,9 @@ export async function patientRoutes(app: FastifyInstance, ctx: ServerContext): P
     const current = await patients.find(userId, id);
     if (!current) throw notFound();
     if (current.membership === MEMBERSHIP_SELF) throw badInput('不能删除本人');
-    if (await hasWaitingBooking(ctx, userId, id, today())) throw badInput('该就诊人还有待就诊的预约，请先取消预约');
-    await patients.remove(userId, id, nowSeconds());
+    const removed = await patients.remove(userId, id, nowSeconds(), (trx) => hasWaitingBooking(ctx, userId, id, today(), trx));
+    if (removed === 'gone') throw notFound();
+    if (removed === 'waiting') throw badInput('该就诊人还有待就诊的预约，请先取消预约');
     return ok(null, '删除成功');
   });
 }

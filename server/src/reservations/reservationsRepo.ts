@@ -11,7 +11,7 @@ export type ReserveItemRow = Selectable<ReserveItemsTable>;
 export type NewReservation = Omit<ReservationsTable, 'id' | 'reserve_no' | 'status' | 'check_item' | 'cancel_reason' | 'cancelled_at'>;
 
 /** A booking taken with its id, or why it was not. */
-export type BookingOutcome = { id: number } | { refused: 'patientBooked' | 'full' };
+export type BookingOutcome = { id: number } | { refused: 'patientBooked' | 'full' | 'patientGone' };
 
 /** Writes that go with a booking's own, in its transaction (the booking's reminder). */
 type Alongside = (trx: Kysely<Database>, reservationId: number) => Promise<void>;
@@ -83,6 +83,9 @@ export class ReservationsRepo {
       return await inTransaction(this.db, async (trx) => {
         const repo = new ReservationsRepo(trx);
         await lockingRows(trx, trx.selectFrom('doctors').select('id').where('id', '=', r.doctor_id)).execute();
+        // the patient's row too, against his deletion at the same moment (which checks his bookings under that lock)
+        const patient = lockingRows(trx, trx.selectFrom('patient_profiles').select('id').where('id', '=', r.patient_id).where('user_id', '=', r.user_id).where('deleted_at', 'is', null));
+        if (!(await patient.executeTakeFirst())) return { refused: 'patientGone' as const };
         if (await repo.patientBooked(r.patient_id, r.reserve_date, r.reserve_time)) return { refused: 'patientBooked' as const };
         if ((await repo.slotTaken(r.doctor_id, r.reserve_date, r.reserve_time)) >= capacity) return { refused: 'full' as const };
         const medical_type = (await repo.visitedBefore(r.patient_id, r.dept_id)) ? 2 : 1;

@@ -103,6 +103,7 @@ export async function reservationRoutes(app: FastifyInstance, ctx: ServerContext
       (trx, newId) => ctx.push.bookingChanged(newId, userId, date, trx),
     );
     if ('refused' in booked) {
+      if (booked.refused === 'patientGone') throw notFound('就诊人');
       return ok({ error_msg: booked.refused === 'full' ? '该时段已约满，请选择其他时间' : '该就诊人在此时段已有预约' }, '预约未成功');
     }
     const { id } = booked;
