@@ -11,6 +11,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { firstScreens, inlineStartLogo } from './build/firstScreens';
 import { iconFontFile } from './build/iconFont';
 import { precompress } from './build/precompress';
+import { contentPolicy } from './build/contentPolicy';
 import { APP_NAME, THEME_COLOR } from './src/platform/web/buildInfo';
 
 const backend = process.env.BACKEND ?? `http://127.0.0.1:${process.env.PORT ?? 8080}`;
@@ -63,12 +64,16 @@ export default defineConfig({
     }),
     inlineStartLogo(),
     firstScreens(['/src/appMain.ts'], ['pages/tabbar/find/index', 'pages/tabbar/home/index', 'pages/tabbar/chat/index', 'pages/tabbar/user/index']),
+    // after every step that changes index.html
+    contentPolicy(),
     precompress(),
   ],
   build: {
     outDir: 'dist',
     target: 'es2022',
     chunkSizeWarningLimit: 600,
+    // a script (the audio worklet) stays a file: the content policy takes scripts of this origin, not data: addresses
+    assetsInlineLimit: (file) => (/\.js$/.test(file) ? false : undefined),
     rolldownOptions: {
       onLog(level, log, handler) {
         // the start screens are part of the app's start on purpose (src/appMain.ts)

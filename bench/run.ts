@@ -14,8 +14,9 @@ import { benchFormMemory } from './formMemory';
 import { benchPushLatency } from './pushLatency';
 import { benchListSizes } from './listSizes';
 import { benchOperations } from './operations';
+import { benchSignInTiming } from './signInTiming';
 
-const benches: (() => Promise<void>)[] = [benchChatReceive, benchChatScreen, benchFeedList, benchFollowPhotos, benchLighthouse, benchServerReads, benchServerChat, benchServerFaults, benchScaledPictures, benchFormMemory, benchPushLatency, benchListSizes, benchOperations];
+const benches: (() => Promise<void>)[] = [benchChatReceive, benchChatScreen, benchFeedList, benchFollowPhotos, benchLighthouse, benchServerReads, benchServerChat, benchServerFaults, benchScaledPictures, benchFormMemory, benchPushLatency, benchListSizes, benchOperations, benchSignInTiming];
 
 const only = process.argv.slice(2).map((w) => w.toLowerCase());
 const chosen = only.length ? benches.filter((b) => only.some((w) => b.name.toLowerCase().replace(/^bench/, '').includes(w))) : benches;

@@ -1,7 +1,9 @@
 // Every browser test imports `test` from here: it runs axe-core on every screen state the test
 // visits, in every context it opens, and fails the test on a critical or serious finding, the size
 // of touch targets included. In each page, axe runs once the page has been still for a moment after
-// a change (a page opened, a toast, a dialog), and once more at the end of the test.
+// a change (a page opened, a toast, a dialog), and once more at the end of the test. The server's
+// content policy is on as it is for users, and anything it refuses in any page or frame (a script,
+// a style, a picture, a connection) fails the test too.
 import { createRequire } from 'node:module';
 import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 
@@ -67,23 +69,51 @@ function watchScreens() {
   later();
 }
 
-async function watch(context: BrowserContext, findings: A11yFinding[]): Promise<void> {
+/** What the content policy refused, and where. */
+export interface PolicyViolation {
+  directive: string;
+  blocked: string;
+  page: string;
+  source: string;
+}
+
+/** Runs in each page and frame: every refusal of the content policy is sent to the test. */
+function watchPolicy() {
+  const w = window as unknown as { __policyReport?: (v: unknown) => Promise<void> };
+  document.addEventListener(
+    'securitypolicyviolation',
+    (e) => {
+      const source = e.sourceFile ? `${e.sourceFile}:${e.lineNumber}` : e.sample;
+      void w.__policyReport?.({ directive: e.effectiveDirective, blocked: e.blockedURI, page: location.pathname, source });
+    },
+    true,
+  );
+}
+
+async function watch(context: BrowserContext, findings: A11yFinding[], violations: PolicyViolation[]): Promise<void> {
   await context.exposeFunction('__a11yReport', (found: A11yFinding[]) => void findings.push(...found));
+  await context.exposeFunction('__policyReport', (found: PolicyViolation) => void violations.push(found));
+  await context.addInitScript(watchPolicy);
   await context.addInitScript({ path: axeSource });
   await context.addInitScript(watchScreens);
 }
 
-export const test = base.extend<{ a11y: A11yFinding[] }>({
+export const test = base.extend<{ a11y: A11yFinding[]; policyViolations: PolicyViolation[] }>({
+  /** The content policy's refusals so far; a test that provokes one on purpose takes it out. */
+  // eslint-disable-next-line no-empty-pattern -- a fixture of no other
+  policyViolations: async ({}, use) => {
+    await use([]);
+  },
   a11y: [
-    async ({ browser, context }, use, testInfo) => {
+    async ({ browser, context, policyViolations: violations }, use, testInfo) => {
       const findings: A11yFinding[] = [];
       const contexts = new Set<BrowserContext>([context]);
-      await watch(context, findings);
+      await watch(context, findings, violations);
       const newContext = browser.newContext.bind(browser);
       browser.newContext = async (...args) => {
         const created = await newContext(...args);
         contexts.add(created);
-        await watch(created, findings);
+        await watch(created, findings, violations);
         return created;
       };
       await use(findings);
@@ -102,6 +132,9 @@ export const test = base.extend<{ a11y: A11yFinding[] }>({
       const lines = [...seen.values()].map((f) => `${f.impact} ${f.rule} on ${f.screen}: ${f.help} — ${f.targets.slice(0, 6).join(' | ')}`);
       if (lines.length) await testInfo.attach('accessibility', { body: lines.join('\n'), contentType: 'text/plain' });
       if (process.env.A11Y_LOG) for (const l of lines) console.log(`[a11y] ${l}`);
+      const refused = [...new Set(violations.map((v) => `${v.directive} refused ${v.blocked || '(inline)'} on ${v.page}${v.source ? ` (${v.source})` : ''}`))];
+      if (refused.length) await testInfo.attach('content policy', { body: refused.join('\n'), contentType: 'text/plain' });
+      expect(refused, 'what the content policy refused').toEqual([]);
       expect(lines, 'critical or serious accessibility findings').toEqual([]);
     },
     { auto: true },

@@ -102,7 +102,7 @@ test('the doctor page\'s "预约挂号" opens the booking screen with that docto
   await shot(page, 'booking');
 });
 
-test('a doctor\'s introduction is drawn without its scripts, handlers or styles', async ({ page }) => {
+test('a doctor\'s introduction is drawn without its scripts, handlers or styles', async ({ page, policyViolations }) => {
   await home(page);
   // the backend's introduction carries a script, an event handler and a style
   await page.route('**/app/v1/doctors/102?*', async (route) => {
@@ -116,4 +116,9 @@ test('a doctor\'s introduction is drawn without its scripts, handlers or styles'
   await expect(doctor.getByText('安全的简介')).toBeVisible();
   const drawn = doctor.locator('.rich-text');
   expect(await drawn.evaluate((el) => [el.querySelectorAll('script, [onerror], [style]').length, (window as { __hacked?: number }).__hacked ?? 0])).toEqual([0, 0]);
+  // The browser refuses the handler and the style attribute as soon as the sanitiser reads them into
+  // its inert document (every HTML parser of the page is under the policy), before it drops them:
+  // those two refusals, and only those, come with a hostile introduction.
+  const refused = policyViolations.splice(0).map((v) => v.directive);
+  expect([...new Set(refused)].sort()).toEqual(['script-src-attr', 'style-src-attr']);
 });

@@ -25,8 +25,11 @@ export interface SeedOptions {
  * reads storage at start: reload it afterwards.
  */
 export async function writeDoctorConversation(page: Page, count: number, make: string, options: SeedOptions = {}): Promise<void> {
+  // compiled by the test's own evaluation, which the page's content policy does not govern (the
+  // page itself may compile no text: no eval, no new Function)
+  await page.evaluate(`window.__seedRow = (${make});`);
   await page.evaluate(
-    async ({ count, make, staffId, listEntry }) => {
+    async ({ count, staffId, listEntry }) => {
       const db: IDBDatabase = await new Promise((resolve, reject) => {
         const r = indexedDB.open('zelvora-storage');
         r.onsuccess = () => resolve(r.result);
@@ -40,7 +43,7 @@ export async function writeDoctorConversation(page: Page, count: number, make: s
       const user = (await get('user_info_obj')) as { id: number };
       const contacts = (await get(`CHAT__CONTACT__${user.id}`)) as { type: number; id: number; app_uid?: number }[];
       const own = contacts.find((c) => c.type === 1 && c.app_uid === user.id)!;
-      const rowOf = new Function('i', `return (${make})(i);`) as (i: number) => SeedRow;
+      const rowOf = (window as unknown as { __seedRow: (i: number) => SeedRow }).__seedRow;
       const two = (x: number) => String(x).padStart(2, '0');
       const fmt = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
       const start = Date.now() - count * 90_000;
@@ -69,7 +72,8 @@ export async function writeDoctorConversation(page: Page, count: number, make: s
         tx.onerror = () => reject(tx.error);
       });
       db.close();
+      delete (window as unknown as { __seedRow?: unknown }).__seedRow;
     },
-    { count, make, staffId: DOCTOR_STAFF_ID, listEntry: options.listEntry ?? '' },
+    { count, staffId: DOCTOR_STAFF_ID, listEntry: options.listEntry ?? '' },
   );
 }

@@ -1,5 +1,6 @@
 // What the server serves besides the JSON service: agreement pages, fixed pictures, avatars and the built app.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -8,6 +9,7 @@ import zlib from 'node:zlib';
 import { precompressDir } from '../../build/precompress.js';
 import type { RunningServer } from '../src/app/server.js';
 import { call, signIn, startServer, fileCookie } from './client.js';
+import { BASE_HEADERS, POLICY_FILE } from '../src/http/contentPolicy.js';
 
 let server: RunningServer;
 let dist: string;
@@ -25,7 +27,9 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(dist, 'manifest.webmanifest'), JSON.stringify({ name: 'ZelvoraPLUS', short_name: 'Zelvora', display: 'standalone', description: '挂号'.repeat(200) }));
   fs.mkdirSync(path.join(dist, 'static'));
   fs.writeFileSync(path.join(dist, 'static', 'logo.png'), Buffer.from('89504e470d0a1a0a', 'hex'));
-  fs.writeFileSync(path.join(dist, 'index.html'), `<!DOCTYPE html><title>ZelvoraPLUS</title><style>${'.a{color:#333}'.repeat(80)}</style>`);
+  fs.writeFileSync(path.join(dist, 'index.html'), `<!DOCTYPE html><title>ZelvoraPLUS</title><style>${'.a{color:#333}'.repeat(80)}</style><script>start()</script>`);
+  // the hashes a build writes (made up here, so that the test sees they are the ones sent)
+  fs.writeFileSync(path.join(dist, POLICY_FILE), JSON.stringify({ scripts: [`'sha256-${'A'.repeat(43)}='`], styles: [`'sha256-${'B'.repeat(43)}='`] }));
   precompressDir(dist);
   server = await startServer({ distDir: dist });
 });
@@ -103,6 +107,54 @@ describe('served pages and pictures', () => {
       expect(decode(reply.body, encoding)).toBe(original);
       if (encoding) expect(reply.headers.vary).toContain('Accept-Encoding');
     }
+  });
+
+  describe('headers', () => {
+    const headersOf = async (url: string) => (await fetch(`${server.url}${url}`)).headers;
+    /** A policy as its directives: name → sources. */
+    const directives = (policy: string | null) => Object.fromEntries((policy ?? '').split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...sources]) => [name, sources]));
+
+    it('on every reply: nosniff, the referrer rule, the permissions of this origin and no framing', async () => {
+      for (const url of ['/', '/pages/tabbar/find/index', '/sw.js', '/assets/app.js', '/static/logo.png', '/images/appicon/head-f.png', '/app/v2/nothing', '/nowhere.js', '/html/protocol/patient-user-protocol.html']) {
+        const h = await headersOf(url);
+        expect([url, h.get('x-content-type-options'), h.get('referrer-policy'), h.get('permissions-policy')]).toEqual([url, 'nosniff', 'same-origin', 'camera=(self), microphone=(self), geolocation=(self)']);
+        const framing = url.startsWith('/html/') ? ['SAMEORIGIN', "'self'"] : ['DENY', "'none'"];
+        expect([url, h.get('x-frame-options'), directives(h.get('content-security-policy'))['frame-ancestors']]).toEqual([url, framing[0], [framing[1]]]);
+      }
+      expect(directives(BASE_HEADERS['content-security-policy'])['default-src']).toEqual(["'none'"]);
+    });
+
+    it("gives the app's documents the app's policy: scripts and styles of this origin and the build's inline ones, nothing framing it", async () => {
+      for (const url of ['/', '/index.html', '/pages/tabbar/chat/index', '/sw.js']) {
+        const policy = directives((await headersOf(url)).get('content-security-policy'));
+        expect([url, policy['script-src'], policy['style-src']]).toEqual([url, ["'self'", `'sha256-${'A'.repeat(43)}='`], ["'self'", `'sha256-${'B'.repeat(43)}='`]]);
+        expect(policy['object-src']).toEqual(["'none'"]);
+        expect(policy['frame-ancestors']).toEqual(["'none'"]);
+        expect(policy['connect-src']).toContain(server.url.replace(/^http/, 'ws'));
+      }
+      // an asset is no document: the policy of nothing
+      expect(directives((await headersOf('/assets/app.js')).get('content-security-policy'))['default-src']).toEqual(["'none'"]);
+    });
+
+    it('hashes the inline script and style of index.html itself when the build wrote none', async () => {
+      const bare = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-dist-'));
+      fs.writeFileSync(path.join(bare, 'index.html'), '<!DOCTYPE html><style>p{}</style><script type="module" src="/assets/a.js"></script><script>go()</script>');
+      const own = await startServer({ distDir: bare });
+      try {
+        const policy = directives((await fetch(`${own.url}/`)).headers.get('content-security-policy'));
+        const sha = (text: string) => `'sha256-${crypto.createHash('sha256').update(text).digest('base64')}'`;
+        expect([policy['script-src'], policy['style-src']]).toEqual([["'self'", sha('go()')], ["'self'", sha('p{}')]]);
+      } finally {
+        await own.close();
+        fs.rmSync(bare, { recursive: true, force: true });
+      }
+    });
+
+    it('lets the agreement pages be framed by the app only, with their own style and no script', async () => {
+      const policy = directives((await headersOf('/html/protocol/patient-privacy-protocol.html')).get('content-security-policy'));
+      expect(policy).toMatchObject({ 'default-src': ["'none'"], 'style-src': ["'unsafe-inline'"], 'frame-ancestors': ["'self'"] });
+      expect(policy['script-src']).toBeUndefined();
+    });
   });
 
   it('takes only a JPEG or PNG avatar of at most 2 MB', async () => {

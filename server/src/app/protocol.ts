@@ -1,5 +1,6 @@
 // The two agreement pages that the app shows in an embedded page.
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { AGREEMENT_POLICY } from '../http/contentPolicy.js';
 
 function page(title: string, updated: string, sections: [string, string[]][]): string {
   const body = sections
@@ -76,7 +77,9 @@ export const PRIVACY_PROTOCOL = page('隐私政策', '2024年6月1日', [
 ]);
 
 export async function protocolRoutes(app: FastifyInstance): Promise<void> {
-  const send = (html: string) => async (_request: unknown, reply: FastifyReply) => reply.type('text/html; charset=utf-8').send(html);
+  // shown in the app's own frame: framed by this origin only
+  const send = (html: string) => async (_request: unknown, reply: FastifyReply) =>
+    reply.type('text/html; charset=utf-8').header('content-security-policy', AGREEMENT_POLICY).header('x-frame-options', 'SAMEORIGIN').send(html);
   app.get('/html/protocol/patient-user-protocol.html', send(USER_PROTOCOL));
   app.get('/html/protocol/patient-privacy-protocol.html', send(PRIVACY_PROTOCOL));
 }

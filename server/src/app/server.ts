@@ -21,6 +21,7 @@ import { randomText } from '../common/secrets.js';
 import type { ServerContext } from './context.js';
 import { uploadNameOf } from '../uploads/uploadAddress.js';
 import { redactingLoggerOptions } from '../http/logRedaction.js';
+import { BASE_HEADERS } from '../http/contentPolicy.js';
 import { userRoutes } from '../users/routes.js';
 import { versionRoutes } from './version.js';
 import { chatRoutes } from '../chats/routes.js';
@@ -268,6 +269,12 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
     return reply.status(500).send(fail(Codes.serverFault, '服务器开小差了~'));
   });
 
+  // nosniff, the referrer rule, the permissions and a policy of nothing on every reply; the app's
+  // documents and the agreement pages put their own policy in place
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(BASE_HEADERS);
+    done();
+  });
   app.decorateRequest('token', '');
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
 

@@ -9,18 +9,8 @@ import { isKept, releaseShownFile, showKeptFile } from './keptFiles';
 import { registerLocalFile } from './localFiles';
 import { createMp3Stream, loadLame, type Mp3Stream } from './mp3Encoder';
 
-const WORKLET = `
-class ZvCapture extends AudioWorkletProcessor {
-  process(inputs) {
-    const ch = inputs[0] && inputs[0][0];
-    if (ch && ch.length) this.port.postMessage(ch.slice(0));
-    return true;
-  }
-}
-registerProcessor('zv-capture', ZvCapture);
-`;
-
-let workletUrl: string | null = null;
+/** The capture worklet, a file of the build: the content policy allows scripts of this origin only. */
+const WORKLET_URL = new URL('./captureWorklet.js', import.meta.url).href;
 
 interface Capture {
   stream: MediaStream;
@@ -48,8 +38,7 @@ async function openCapture(onSamples: (s: Float32Array) => void, wantStop: () =>
     mute.gain.value = 0;
     let capture: AudioNode;
     if (ctx.audioWorklet && typeof AudioWorkletNode !== 'undefined') {
-      workletUrl ??= URL.createObjectURL(new Blob([WORKLET], { type: 'application/javascript' }));
-      await ctx.audioWorklet.addModule(workletUrl);
+      await ctx.audioWorklet.addModule(WORKLET_URL);
       const node = new AudioWorkletNode(ctx, 'zv-capture', { numberOfInputs: 1, numberOfOutputs: 1, channelCount: 1 });
       node.port.onmessage = (e: MessageEvent<Float32Array>) => onSamples(e.data);
       capture = node;
