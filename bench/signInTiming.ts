@@ -29,8 +29,8 @@ export async function benchSignInTiming(): Promise<void> {
     const hash = await hashPassword('right-password');
     for (let i = 0; i < NUMBERS; i++) {
       const phone = (n: number) => `13${n}${String(i).padStart(8, '0')}`;
-      await server.context.repos.users.create({ phone: phone(5), passwordHash: hash });
-      await server.context.repos.users.create({ phone: phone(6) });
+      await server.context.repos.users.create({ phone: phone(5), passwordHash: hash }, server.settings.clinicTimeZone);
+      await server.context.repos.users.create({ phone: phone(6) }, server.settings.clinicTimeZone);
       kinds['with a password'].push(phone(5));
       kinds['without a password'].push(phone(6));
       kinds['no account'].push(phone(7));
