@@ -1,33 +1,11 @@
 // Export my data: from the settings the patient starts an export, sees it prepared, and downloads
 // one zip with his records and his follow-up photos; coming back to the screen shows the same one.
 import { type Page } from '@playwright/test';
-import yauzl from 'yauzl';
 import { expect, test } from './a11y';
 import { DEMO_PATIENT, discoverTab, signInWithPassword, skipGuide } from './fixtures';
+import { zipEntries } from '../server/test/zipEntries';
 
 const shown = (page: Page, path: string) => page.locator(`[data-page="${path}"]:not([aria-hidden="true"])`);
-
-/** The entries of a zip file, name → bytes. */
-function entriesOf(file: string): Promise<Map<string, Buffer>> {
-  return new Promise((resolve, reject) => {
-    yauzl.open(file, { lazyEntries: true }, (error, zip) => {
-      if (error || !zip) return reject(error);
-      const entries = new Map<string, Buffer>();
-      zip.on('entry', (entry: yauzl.Entry) => {
-        zip.openReadStream(entry, async (err, stream) => {
-          if (err || !stream) return reject(err);
-          const chunks: Buffer[] = [];
-          for await (const chunk of stream) chunks.push(chunk as Buffer);
-          entries.set(entry.fileName, Buffer.concat(chunks));
-          zip.readEntry();
-        });
-      });
-      zip.on('end', () => resolve(entries));
-      zip.on('error', reject);
-      zip.readEntry();
-    });
-  });
-}
 
 test('exports the account and downloads one zip with the records and the photos', async ({ page }, testInfo) => {
   await skipGuide(page);
@@ -51,7 +29,7 @@ test('exports the account and downloads one zip with the records and the photos'
   expect(download.suggestedFilename()).toMatch(/^zelvora-data-\d{8}\.zip$/);
   const file = testInfo.outputPath('export.zip');
   await download.saveAs(file);
-  const entries = await entriesOf(file);
+  const entries = await zipEntries(file);
   expect([...entries.keys()]).toEqual(expect.arrayContaining(['user.json', 'patient_profiles.json', 'reservations.json', 'follow_ups.json', 'chat_frames.json', 'posts.json']));
   // every photo of every follow-up is in the archive beside the records
   const followUps = JSON.parse(entries.get('follow_ups.json')!.toString()) as { photos: Record<string, string | string[]> }[];

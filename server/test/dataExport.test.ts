@@ -4,11 +4,11 @@
 // in bounded memory however large the account.
 import { randomBytes } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import yauzl from 'yauzl';
 import type { RunningServer } from '../src/app/server.js';
 import { expireExports } from '../src/exports/index.js';
 import { ArticleStatus } from '../src/articles/articlesRepo.js';
 import { PHOTO_SLOTS } from '../../src/wire/followPhotos.js';
+import { zipEntries } from './zipEntries.js';
 import { call, codeSignIn, fileCookie, nowSeconds, signIn, startServer, type SignedInUser } from './client.js';
 
 let server: RunningServer | null = null;
@@ -27,28 +27,6 @@ async function finished(s: RunningServer, user: SignedInUser): Promise<any> {
     if (record.state !== 'running') return record;
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
-}
-
-/** The entries of a zip, name → bytes. */
-function unzip(bytes: Buffer): Promise<Map<string, Buffer>> {
-  return new Promise((resolve, reject) => {
-    yauzl.fromBuffer(bytes, { lazyEntries: true }, (error, zip) => {
-      if (error || !zip) return reject(error);
-      const entries = new Map<string, Buffer>();
-      zip.on('entry', (entry: yauzl.Entry) => {
-        zip.openReadStream(entry, async (err, stream) => {
-          if (err || !stream) return reject(err);
-          const chunks: Buffer[] = [];
-          for await (const chunk of stream) chunks.push(chunk as Buffer);
-          entries.set(entry.fileName, Buffer.concat(chunks));
-          zip.readEntry();
-        });
-      });
-      zip.on('end', () => resolve(entries));
-      zip.on('error', reject);
-      zip.readEntry();
-    });
-  });
 }
 
 async function download(url: string, who?: SignedInUser): Promise<{ status: number; bytes: Buffer; headers: Headers }> {
@@ -98,7 +76,7 @@ describe('export my data', () => {
     expect(got.status).toBe(200);
     expect(got.headers.get('cache-control')).toBe('private, no-store');
     expect(got.headers.get('content-disposition')).toMatch(/^attachment; filename="zelvora-data-\d{8}\.zip"$/);
-    const entries = await unzip(got.bytes);
+    const entries = await zipEntries(got.bytes);
 
     expect(json(entries, 'user.json')).toMatchObject({ id: patient.id });
     expect(entries.get('user.json')!.toString()).not.toContain('password');
