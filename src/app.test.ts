@@ -20,6 +20,17 @@ function start(opts: { launchFlag?: boolean; signedIn?: UserInfo; link?: string 
 const navs = (fake: ReturnType<typeof start>['fake']) => fake.nav.log.map((n) => `${n.kind} ${n.url}`);
 
 describe('start-up', () => {
+  it.each([
+    ['a new device', undefined, false],
+    ['a device that turned 大字模式 on', true, true],
+    ['a device that turned it off again', false, false],
+  ])('applies the stored 大字模式 at start: %s', (_name, stored, on) => {
+    const t = createTestApp({ signedIn: false });
+    if (stored !== undefined) t.platform.storage.setItem('large_text', stored);
+    createApplication(t.ctx, { afterLoginAction: vi.fn(), checkAppUpdate: vi.fn(async () => ({})) }).install();
+    expect(t.fake.app.largeText).toBe(on);
+  });
+
   it('first run: relaunches at the launch page, then closes the start screen', async () => {
     const { fake, deps } = start();
     expect(fake.app.splashClosed).toBe(false);

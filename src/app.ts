@@ -55,6 +55,7 @@ export function createApplication(ctx: AppContext, deps: AppDeps = { afterLoginA
     /** The app-wide objects every screen reaches: the guard here; toast, isLogin and events in ctx. */
     install() {
       installNavigationGuard(platform, ctx.appStorage);
+      platform.app.setLargeText(ctx.appStorage.getLargeText());
     },
     onLaunch() {
       setTimeout(() => checkLaunchLink(platform), 0);

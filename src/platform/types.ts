@@ -258,6 +258,11 @@ export interface AppPort {
    */
   onVisible(cb: () => void): () => void;
   setFullScreen(on: boolean): void;
+  /**
+   * 大字模式: larger text and targets, stronger contrast, fewer animations, for the whole app (one
+   * scale; the views take it from the theme's variables).
+   */
+  setLargeText(on: boolean): void;
   /** Diagnostic lines; they carry no behaviour. */
   log(...args: unknown[]): void;
 }

@@ -34,6 +34,7 @@ export function createFakeApp() {
   const visibles = new Set<() => void>();
   let splashClosed = false;
   let restarts = 0;
+  let largeText = false;
   const logs: unknown[][] = [];
   const server = { base: FAKE_BASE, socketBase: FAKE_BASE.replace(/^http/, 'ws') };
 
@@ -66,6 +67,9 @@ export function createFakeApp() {
       return () => void visibles.delete(own);
     },
     setFullScreen() {},
+    setLargeText(on) {
+      largeText = on;
+    },
     log: (...a) => void logs.push(a),
   };
 
@@ -96,6 +100,10 @@ export function createFakeApp() {
     },
     get splashClosed() {
       return splashClosed;
+    },
+    /** Whether 大字模式 was last turned on. */
+    get largeText() {
+      return largeText;
     },
     get restarts() {
       return restarts;

@@ -181,6 +181,10 @@ export function createWebApp(opts: WebAppOptions = {}): AppPort {
       if (on && !document.fullscreenElement) document.documentElement.requestFullscreen?.().catch(() => undefined);
       else if (!on && document.fullscreenElement) document.exitFullscreen().catch(() => undefined);
     },
+    setLargeText(on) {
+      // theme.css scales every text size and draws the stronger colours under this class
+      document.documentElement.classList.toggle('zv-large', on);
+    },
     log: (...a) => console.debug(...a),
   };
 }

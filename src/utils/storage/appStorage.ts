@@ -44,6 +44,8 @@ export const StorageKeys = {
   pushEndpoint: 'push_endpoint',
   /** Set once the app has asked for the notification permission after a first message. */
   pushAsked: 'push_asked',
+  /** This device's 大字模式 (large text): true when on. */
+  largeText: 'large_text',
 } as const;
 
 /** True for the value storage yields for a key that holds nothing. */
@@ -102,6 +104,9 @@ export function createAppStorage(storage: StoragePort) {
     /** The tallest keyboard this device reported, in px; 0 when none yet. */
     getKeyboardHeight: (): number => Number(get(StorageKeys.keyboardHeight)) || 0,
     setKeyboardHeight: (height: number) => storage.setItem(StorageKeys.keyboardHeight, height),
+    /** Whether this device shows the app in 大字模式 (off unless turned on here). */
+    getLargeText: (): boolean => get(StorageKeys.largeText) === true,
+    setLargeText: (on: boolean) => storage.setItem(StorageKeys.largeText, on),
     getFollowsDraft: (): unknown => get(followsKey()),
     setFollowsDraft: (form: unknown) => storage.setItem(followsKey(), form),
     delFollowsDraft: () => storage.removeItem(followsKey()),

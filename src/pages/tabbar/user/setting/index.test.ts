@@ -22,8 +22,8 @@ const sent = (app: ReturnType<typeof openSettings>, path: string) => app.fake.ht
 describe('settings', () => {
   it('lists the rows in order and opens the links', () => {
     const app = openSettings();
-    expect(app.page.rows.map((r) => r.caption)).toEqual(['修改密码', '账号注销', '消息通知', '检查更新', '导出我的数据', '用户协议', '隐私政策', '关于']);
-    [0, 4, 5, 6, 7].forEach((i) => app.page.openRow(i));
+    expect(app.page.rows.map((r) => r.caption)).toEqual(['修改密码', '账号注销', '消息通知', '大字模式', '检查更新', '导出我的数据', '用户协议', '隐私政策', '关于']);
+    [0, 5, 6, 7, 8].forEach((i) => app.page.openRow(i));
     expect(app.fake.nav.log.map((e) => e.url)).toEqual([
       '/pages/tabbar/user/setting/change-pwd',
       '/pages/tabbar/user/setting/export',
@@ -31,6 +31,21 @@ describe('settings', () => {
       '/pages/public/privacy-protocol',
       '/pages/tabbar/user/setting/about',
     ]);
+  });
+
+  it('大字模式 is off on a new device, and a turn of its switch is kept on this device and applied at once', () => {
+    const app = openSettings();
+    expect(app.page.state.largeText).toBe(false);
+    app.page.changeLargeText(true);
+    expect(app.fake.app.largeText).toBe(true);
+    expect(app.platform.storage.getItem(StorageKeys.largeText)).toBe(true);
+    // kept on the device, not in the account: signing out leaves it on
+    app.ctx.appStorage.cleanLogin();
+    app.page.onShow();
+    expect(app.page.state.largeText).toBe(true);
+    app.page.changeLargeText(false);
+    expect(app.fake.app.largeText).toBe(false);
+    expect(app.ctx.appStorage.getLargeText()).toBe(false);
   });
 
   it.each([
@@ -100,7 +115,7 @@ describe('settings', () => {
 
   it('the update check opens the waiting dialog and toasts the message it returns', async () => {
     const app = openSettings(aUser(), { msg: '当前已是最新版本' });
-    app.page.openRow(3);
+    app.page.openRow(4);
     await vi.waitFor(() => expect(app.fake.ui.toastTexts()).toEqual(['当前已是最新版本']));
     expect(app.fake.ui.loading.history).toEqual([SettingTexts.checkingUpdate]);
     expect(app.checkAppUpdate).toHaveBeenCalledWith(app.ctx);

@@ -6,6 +6,7 @@
 // device's push subscription. A deletion request waiting for its date shows on its row with the
 // date; the row then offers to withdraw it instead of asking again. The record is read again from
 // the backend each time the screen shows, so a request made or withdrawn elsewhere shows too.
+// "大字模式" is this device's own: kept in its storage, not in the user record, and applied at once.
 import { computed, reactive } from 'vue';
 import type { UserInfo } from '../../../../utils/storage/appStorage';
 import { isOk, okData } from '../../../../utils/request';
@@ -30,7 +31,7 @@ export const SettingTexts = {
   logout: '退出登录',
 } as const;
 
-export type SettingRowKind = 'link' | 'deletion' | 'push' | 'update';
+export type SettingRowKind = 'link' | 'deletion' | 'push' | 'largeText' | 'update';
 
 export interface SettingRow {
   caption: string;
@@ -42,6 +43,7 @@ export const SETTING_ROWS: SettingRow[] = [
   { caption: '修改密码', kind: 'link', url: pageUrl('pages/tabbar/user/setting/change-pwd') },
   { caption: '账号注销', kind: 'deletion' },
   { caption: '消息通知', kind: 'push' },
+  { caption: '大字模式', kind: 'largeText' },
   { caption: '检查更新', kind: 'update' },
   { caption: '导出我的数据', kind: 'link', url: pageUrl('pages/tabbar/user/setting/export') },
   { caption: '用户协议', kind: 'link', url: pageUrl('pages/public/user-protocol') },
@@ -63,6 +65,7 @@ export function settingPage(deps: SettingDeps = { checkAppUpdate }) {
     const state = reactive({
       user: {} as UserInfo,
       pushOn: false,
+      largeText: ctx.appStorage.getLargeText(),
       /** The line under the switch: why this device shows no notifications, or empty. */
       pushNote: '',
       /** The open dialog, or none; it stays open (its confirm busy) until its action is done. */
@@ -105,6 +108,12 @@ export function settingPage(deps: SettingDeps = { checkAppUpdate }) {
       if (!isOk(res) || !record || typeof record !== 'object') return;
       state.user = { ...record };
       ctx.appStorage.setUserInfo(record);
+    }
+
+    function changeLargeText(on: boolean) {
+      state.largeText = on;
+      ctx.appStorage.setLargeText(on);
+      platform.app.setLargeText(on);
     }
 
     async function checkUpdate(): Promise<void> {
@@ -157,6 +166,7 @@ export function settingPage(deps: SettingDeps = { checkAppUpdate }) {
       rows: SETTING_ROWS,
       texts: SettingTexts,
       changePush,
+      changeLargeText,
       checkUpdate,
       openRow(index: number) {
         const row = SETTING_ROWS[index];
@@ -189,6 +199,7 @@ export function settingPage(deps: SettingDeps = { checkAppUpdate }) {
         state.user = { ...ctx.isLogin() };
         state.pushOn = state.user.enable_push === 1;
         state.pushNote = state.pushOn ? ctx.pushDevice.note() : '';
+        state.largeText = ctx.appStorage.getLargeText();
         void readUser();
       },
     };
