@@ -12,6 +12,7 @@ import { firstScreens, inlineStartLogo } from './build/firstScreens';
 import { iconFontFile } from './build/iconFont';
 import { precompress } from './build/precompress';
 import { contentPolicy } from './build/contentPolicy';
+import { largeText } from './build/largeText';
 import { APP_NAME, THEME_COLOR } from './src/platform/web/buildInfo';
 
 const backend = process.env.BACKEND ?? `http://127.0.0.1:${process.env.PORT ?? 8080}`;
@@ -68,6 +69,8 @@ export default defineConfig({
     contentPolicy(),
     precompress(),
   ],
+  // every text size on one scale, every text colour with its 7:1 form (大字模式, theme.css)
+  css: { postcss: { plugins: [largeText()] } },
   build: {
     outDir: 'dist',
     target: 'es2022',
