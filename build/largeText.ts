@@ -7,9 +7,11 @@
 //   1px hairlines stay as they are.
 // - A text colour (`color`) given as a hex value that is dark enough to be drawn on a light ground
 //   becomes `color-mix(in srgb, C, D var(--zv-contrast))`: C itself while --zv-contrast is 0%, and
-//   while it is 100% (大字模式) D, C darkened until it reads at 7:1 on the page grey. Light text
+//   while it is 100% (大字模式) D, C darkened until it reads at 7:1 on a light grey. Light text
 //   (white on teal) stays; the grounds it is drawn on are darkened the same way (`background`
 //   colours between light and dark), so that white text on them reaches 7:1 too.
+// - A line cut short with an ellipsis (`white-space: nowrap` beside `text-overflow: ellipsis`) wraps
+//   instead while --zv-one-line is `normal` (大字模式), so that no text is cut off.
 import type { Declaration, Plugin } from 'postcss';
 
 const SCALED_VARIABLE = /^--van-(font-size|line-height)-|^--van-.*(font-size|line-height|-height|-size)$/;
@@ -53,8 +55,8 @@ export function darkenTo(c: Rgb, ground: Rgb, ratio: number): Rgb {
   return c.map((v) => Math.floor(v * (1 - hi))) as Rgb;
 }
 
-/** The page's grey, the lightest ground text is drawn on but white. */
-const PAGE_GREY: Rgb = [0xf5, 0xf6, 0xf7];
+/** A light grey a little darker than the greys and tints that text is drawn on (#f5f6f7, #e4e4e4). */
+const LIGHT_GROUND: Rgb = [0xdc, 0xdc, 0xdc];
 const WHITE: Rgb = [255, 255, 255];
 /** A little above 7:1, so that rounding in the browser never lands below it. */
 const RATIO = 7.2;
@@ -66,7 +68,7 @@ function strongerColour(decl: Declaration): void {
   if (decl.prop === 'color') {
     // light text is drawn on a dark ground: that ground is what changes
     if (lum > 0.45) return;
-    const dark = darkenTo(c, PAGE_GREY, RATIO);
+    const dark = darkenTo(c, LIGHT_GROUND, RATIO);
     if (dark !== c) decl.value = `color-mix(in srgb, ${decl.value}, ${toHex(dark)} var(--zv-contrast))`;
   } else if (lum > 0.12 && lum < 0.6) {
     // a coloured ground (teal, red) that white text may be drawn on
@@ -79,6 +81,11 @@ export function largeText(): Plugin {
   return {
     postcssPlugin: 'zv-large-text',
     Declaration(decl) {
+      if (decl.prop === 'white-space' && decl.value === 'nowrap') {
+        const cut = decl.parent?.some((d) => d.type === 'decl' && d.prop === 'text-overflow' && d.value === 'ellipsis');
+        if (cut) decl.value = 'var(--zv-one-line, nowrap)';
+        return;
+      }
       if (decl.value.includes('var(--zv-px)') || decl.value.includes('--zv-contrast')) return;
       if (decl.prop === 'font-size' || decl.prop === 'line-height' || SCALED_VARIABLE.test(decl.prop)) {
         if (decl.value.includes('px')) decl.value = scalePx(decl.value);

@@ -47,7 +47,8 @@ function overflowingText(path: string): string[] {
   const boxes = [...(root?.querySelectorAll('*') ?? []), ...document.querySelectorAll('.zv-tabbar *, .van-popup *, .van-dialog *, .van-toast *')];
   const out: string[] = [];
   for (const el of new Set(boxes)) {
-    if (!(el instanceof HTMLElement) || el.clientWidth === 0) continue;
+    // a box of no width is inline or read by screen readers only
+    if (!(el instanceof HTMLElement) || el.clientWidth <= 1) continue;
     const ownText = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '');
     if (!ownText) continue;
     const style = getComputedStyle(el);
