@@ -25,6 +25,7 @@ const QUERIES: Partial<Record<PagePath, string>> = {
   'pages/tabbar/home/doctor/case-detail': 'caseId=1&doctorId=101',
   'pages/tabbar/home/doctor/detail': 'doctorId=101',
   'pages/tabbar/home/follows/capture/public-capture': 'captureType=1',
+  'pages/tabbar/home/follows/follow-compare': 'followsId=2',
   'pages/tabbar/home/follows/patient-detail': 'patientId=3',
   'pages/tabbar/home/follows/progress-detail': 'followsId=3',
   'pages/tabbar/home/reserve/reserve': `doctorId=101&deptId=1&doctorName=${encodeURIComponent('王明远')}&deptName=${encodeURIComponent('臻美口腔（上海）')}&subjectType=1`,
