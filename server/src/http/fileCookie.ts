@@ -25,11 +25,13 @@ declare module 'fastify' {
 
 /** Sets the file cookie on the replies of signed calls of a signed-in user whose request did not carry it, and on sign-ins. */
 export function setFileCookie(api: FastifyInstance, opts: { secure: () => boolean; maxAgeSeconds: number }): void {
-  api.addHook('onSend', async (request, reply, payload) => {
+  // a hook with a callback: an async one would cost every signed reply a turn of the event loop
+  api.addHook('onSend', (request, reply, payload, done) => {
     const token = request.issuedToken ?? (request.signedInUser !== undefined ? request.token : '');
-    if (!token || fileCookieToken(request) === token || !/^[A-Za-z0-9._~+/=-]+$/.test(token)) return payload;
-    const secure = opts.secure() ? '; Secure' : '';
-    reply.header('set-cookie', `${FILE_COOKIE}=${token}; Path=/files; HttpOnly; SameSite=Strict; Max-Age=${opts.maxAgeSeconds}${secure}`);
-    return payload;
+    if (token && fileCookieToken(request) !== token && /^[A-Za-z0-9._~+/=-]+$/.test(token)) {
+      const secure = opts.secure() ? '; Secure' : '';
+      reply.header('set-cookie', `${FILE_COOKIE}=${token}; Path=/files; HttpOnly; SameSite=Strict; Max-Age=${opts.maxAgeSeconds}${secure}`);
+    }
+    done(null, payload);
   });
 }

@@ -11,15 +11,18 @@ export class InFlight {
 
   /** Follows every call of `app` (registered before the routes). */
   follow(app: FastifyInstance): void {
-    app.addHook('onRequest', async (request, reply) => {
+    // a hook with a callback, not an async one: it costs every call no promise and no extra turn
+    app.addHook('onRequest', (request, reply, next) => {
       if (this.stopping()) reply.header('connection', 'close');
       // a socket's upgrade is no call: the hub closes sockets itself
-      if (request.headers.upgrade) return;
-      this.count++;
-      reply.raw.once('close', () => {
-        this.count--;
-        if (this.count === 0) for (const done of [...this.settled]) done();
-      });
+      if (!request.headers.upgrade) {
+        this.count++;
+        reply.raw.once('close', () => {
+          this.count--;
+          if (this.count === 0) for (const done of [...this.settled]) done();
+        });
+      }
+      next();
     });
   }
 

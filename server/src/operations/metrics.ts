@@ -71,11 +71,13 @@ export class Metrics {
 
   /** Counts every reply of `app` (registered before the routes, so that it reaches every one). */
   countReplies(app: FastifyInstance): void {
-    app.addHook('onResponse', async (request, reply) => {
+    // a hook with a callback, not an async one: no promise and no extra turn per reply
+    app.addHook('onResponse', (request, reply, done) => {
       // the pattern, not the address: /files/chat/… is one route however many files there are
       const labels = { method: request.method, route: request.routeOptions.url ?? 'unmatched', status: String(reply.statusCode) };
       this.calls.inc(labels);
       this.latency.observe(labels, reply.elapsedTime / 1000);
+      done();
     });
   }
 
