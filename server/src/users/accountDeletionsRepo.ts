@@ -1,10 +1,17 @@
 // Account deletion: the stored requests, and the deletion of an account with everything of it.
 import type { Kysely } from 'kysely';
 import type { Database } from '../data/schema.js';
-import { inTransaction } from '../data/engine.js';
+import { LookupByKey, inTransaction } from '../data/engine.js';
 
 export class AccountDeletionsRepo {
-  constructor(private readonly db: Kysely<Database>) {}
+  /** Read with the user on every call of a signed-in user's own record. */
+  private readonly dueById: LookupByKey<{ user_id: number; due_at: number }, number>;
+
+  constructor(private readonly db: Kysely<Database>) {
+    this.dueById = new LookupByKey<{ user_id: number; due_at: number }, number>(
+      db, 0, (d, id) => d.selectFrom('account_deletions').select(['user_id', 'due_at']).where('user_id', '=', id), (row) => row.user_id,
+    );
+  }
 
   /** Stores the request; a second request keeps the first one's date. */
   async request(userId: number, now: number, dueAt: number): Promise<{ requested_at: number; due_at: number }> {
@@ -24,8 +31,7 @@ export class AccountDeletionsRepo {
 
   /** When the user's pending request is carried out (seconds); 0 without one. */
   async dueOf(userId: number): Promise<number> {
-    const row = await this.db.selectFrom('account_deletions').select('due_at').where('user_id', '=', userId).executeTakeFirst();
-    return row?.due_at ?? 0;
+    return (await this.dueById.find(userId))[0]?.due_at ?? 0;
   }
 
   async dueUsers(now: number): Promise<number[]> {
