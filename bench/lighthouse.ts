@@ -118,8 +118,8 @@ const OBSERVER = `(() => {
 })();`;
 
 /**
- * Navigation start → the screen usable (`usable` holds in the page: drawn, the start screen fading
- * or gone), under slow 4G and 4× CPU with a cold cache, in ms; with what the observer saw until 2 s
+ * Navigation start → the screen usable (`usable`, a selector, matches in the page and the start
+ * screen is fading or gone), under slow 4G and 4× CPU with a cold cache, in ms; with what the observer saw until 2 s
  * after that.
  */
 async function startObserved(context: BrowserContext, url: string, usable: string): Promise<Observed> {
@@ -133,7 +133,8 @@ async function startObserved(context: BrowserContext, url: string, usable: strin
   await cdp.send('Network.emulateNetworkConditions', { offline: false, ...SLOW_4G });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(usable, null, { timeout: 60_000, polling: 20 });
+  // a function, not a text: the app's content policy allows no evaluated strings
+  await page.waitForFunction((sel) => !!document.querySelector(sel) && !document.querySelector('#splash:not(.splash--closing)'), usable, { timeout: 60_000, polling: 20 });
   const usableMs = await page.evaluate(() => performance.now());
   await page.waitForTimeout(2000);
   const seen = await page.evaluate(() => (window as unknown as { __startObserved: Omit<Observed, 'usableMs'> }).__startObserved);
@@ -159,10 +160,10 @@ async function printStarts(context: BrowserContext, what: string, url: string, u
   console.log(`      long tasks (4× CPU), each start: ${longs.join(' | ')}`);
 }
 
-const LOGIN_USABLE = `!!document.querySelector('input[placeholder="请输入手机号"]') && !document.querySelector('#splash:not(.splash--closing)')`;
-const CHAT_TAB_USABLE = `!!document.querySelector('[data-page="pages/tabbar/chat/index"] .chat-tab') && !document.querySelector('#splash:not(.splash--closing)')`;
-/** A page drawn, the start screen gone. */
-const drawn = (pagePath: string) => `!!document.querySelector('[data-page="${pagePath}"]') && !document.querySelector('#splash:not(.splash--closing)')`;
+const LOGIN_USABLE = 'input[placeholder="请输入手机号"]';
+const CHAT_TAB_USABLE = '[data-page="pages/tabbar/chat/index"] .chat-tab';
+/** A page drawn. */
+const drawn = (pagePath: string) => `[data-page="${pagePath}"]`;
 const linkTo = (base: string, link: string) => `${base}/?link=${encodeURIComponent(`zelvora://${link}`)}`;
 
 export async function benchLighthouse(): Promise<void> {
