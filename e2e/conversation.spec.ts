@@ -1,6 +1,6 @@
 // The conversation screen with histories seeded straight into storage: a very long one opens at its
-// newest messages and scrolls to its oldest; the bubbles' long-press menu, copying and links; and
-// back while a picture is shown full screen.
+// newest messages and scrolls to its oldest; nothing moves while a conversation starts; the bubbles'
+// long-press menu, copying and links; and back while a picture is shown full screen.
 import { expect, test } from './a11y';
 import { conversation, openDoctorConversation, seedDoctorConversation, signedInPatient, textBubble } from './chat';
 
@@ -62,6 +62,42 @@ test('a conversation of 50 000 messages opens at its newest and scrolls to its o
   }
   await context.close();
 });
+
+// a short history stands from the top, a long one at its newest; either way the list is drawn in its
+// place from the first frame (the browser's layout shifts, summed, with or without a recent input)
+for (const { what, count, anchored } of [
+  { what: 'shorter than the view', count: 3, anchored: false },
+  { what: 'longer than the view', count: 60, anchored: true },
+]) {
+  test(`a conversation ${what} starts without moving`, async ({ browser }) => {
+    const { context, page } = await signedInPatient(browser, undefined, (ctx) =>
+      ctx.addInitScript(() => {
+        const seen = ((window as unknown as { __shifts: { value: number; moved: string[] }[] }).__shifts = []);
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries() as unknown as { value: number; sources?: { node?: Node | null }[] }[])
+            seen.push({ value: e.value, moved: (e.sources ?? []).map((s) => (s.node instanceof Element ? s.node.className : String(s.node?.nodeName))) });
+        }).observe({ type: 'layout-shift', buffered: true });
+      }),
+    );
+    await seedDoctorConversation(page, count, `(i) => ({ mine: i % 2 === 0, type: 1, msg: '第' + i + '条：请按时佩戴牙套' })`);
+    await openDoctorConversation(page);
+    const screen = conversation(page);
+    const list = screen.locator('.chat-list');
+    // the layout decided once the rows are measured
+    await expect(textBubble(page, `第${count - 1}条：`)).toBeInViewport();
+    if (anchored) await expect(list).toHaveClass(/chat-list--anchored/);
+    else await expect(list).not.toHaveClass(/chat-list--anchored/);
+    const listTop = (await list.boundingBox())!.y;
+    const first = (await screen.locator('.chat-item').first().boundingBox())!.y;
+    if (!anchored) expect(first - listTop).toBeLessThan(40);
+    // a shift is reported with the frame that drew it
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    const shifts = await page.evaluate(() => (window as unknown as { __shifts: { value: number; moved: string[] }[] }).__shifts);
+    const sum = shifts.reduce((total, x) => total + x.value, 0);
+    expect(sum, JSON.stringify(shifts)).toBeLessThan(0.02);
+    await context.close();
+  });
+}
 
 test('the long-press menu offers copying and only what applies; links open in a new tab', async ({ browser }) => {
   const { context, page } = await signedInPatient(browser);
