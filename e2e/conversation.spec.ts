@@ -70,15 +70,16 @@ for (const { what, count, anchored } of [
   { what: 'longer than the view', count: 60, anchored: true },
 ]) {
   test(`a conversation ${what} starts without moving`, async ({ browser }) => {
-    const { context, page } = await signedInPatient(browser, undefined, (ctx) =>
-      ctx.addInitScript(() => {
-        const seen = ((window as unknown as { __shifts: { value: number; moved: string[] }[] }).__shifts = []);
+    const { context, page } = await signedInPatient(browser, undefined, async (ctx) => {
+      await ctx.addInitScript(() => {
+        const seen: { value: number; moved: string[] }[] = [];
+        (window as unknown as { __shifts: typeof seen }).__shifts = seen;
         new PerformanceObserver((list) => {
           for (const e of list.getEntries() as unknown as { value: number; sources?: { node?: Node | null }[] }[])
             seen.push({ value: e.value, moved: (e.sources ?? []).map((s) => (s.node instanceof Element ? s.node.className : String(s.node?.nodeName))) });
         }).observe({ type: 'layout-shift', buffered: true });
-      }),
-    );
+      });
+    });
     await seedDoctorConversation(page, count, `(i) => ({ mine: i % 2 === 0, type: 1, msg: '第' + i + '条：请按时佩戴牙套' })`);
     await openDoctorConversation(page);
     const screen = conversation(page);
