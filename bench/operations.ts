@@ -7,23 +7,12 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import WebSocket from 'ws';
-import { md5Hex, randomText } from '../server/src/common/secrets';
-import { call, codeSignIn, fixed, runLoad, startServer } from './serverSetup';
+import { randomText } from '../server/src/common/secrets';
+import { call, codeSignIn, fixed, openSocket, runLoad, startServer } from './serverSetup';
 
 const FILLER_FRAMES = Number(process.env.BENCH_BACKUP_FRAMES ?? 50_000);
 const SOCKETS = Number(process.env.BENCH_STOP_SOCKETS ?? 300);
 
-function socket(base: string, who: { id: number; token: string }, onFrame: (frame: any) => void = () => undefined): Promise<WebSocket> {
-  const nonce = randomText(16);
-  const timestamp = String(Math.floor(Date.now() / 1000));
-  const ws = new WebSocket(`${base.replace(/^http/, 'ws')}/websocket/dataset?id=${who.id}&client=app&idtype=1&nonce=${nonce}&timestamp=${timestamp}&sign=${md5Hex(nonce + timestamp + who.token)}`);
-  ws.on('message', (raw) => onFrame(JSON.parse(raw.toString())));
-  return new Promise((resolve, reject) => {
-    ws.once('open', () => resolve(ws));
-    ws.once('error', reject);
-  });
-}
 
 const percentile = (values: number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -42,7 +31,7 @@ export async function benchOperations(): Promise<void> {
     const group = { from_type: 1, from_id: self.id, group_type: 1, group_id: self.id, to_type: 2, to_id: staff.id };
     const sentAt = new Map<number, number>();
     const acks: { at: number; ms: number }[] = [];
-    const ws = await socket(server.base, patient, (frame) => {
+    const ws = await openSocket(server.base, patient, (frame) => {
       if (frame.type === 'ack' && sentAt.has(frame.dataid)) acks.push({ at: performance.now(), ms: performance.now() - sentAt.get(frame.dataid)! });
     });
     let dataid = 0;
@@ -95,7 +84,7 @@ export async function benchOperations(): Promise<void> {
     // a graceful stop with many sockets open
     const users = [];
     for (let i = 0; i < SOCKETS; i++) users.push(await codeSignIn(server.base, `1370000${String(i).padStart(4, '0')}`));
-    const open = await Promise.all(users.map((u) => socket(server.base, u)));
+    const open = await Promise.all(users.map((u) => openSocket(server.base, u)));
     const closes = open.map((s) => new Promise<number>((resolve) => s.once('close', (code) => resolve(code))));
     const t = performance.now();
     const stopped = server.stop();

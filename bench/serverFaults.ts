@@ -1,24 +1,12 @@
-/* eslint-disable @typescript-eslint/no-explicit-any -- frames are read field by field */
 // The server's measured faults, each beside its target: another user's pings while 1 000 frames
 // come in for an offline user (and the cost of each), while 20 password sign-ins run, and the
 // memory of the process over many signed requests (nonces kept for the signature window).
 import { spawn } from 'node:child_process';
-import WebSocket from 'ws';
-import { encryptCredential, md5Hex, randomText } from '../server/src/common/secrets';
-import { call, codeSignIn, fixed, runLoad, startServer, type ServerProcess } from './serverSetup';
+import { encryptCredential, randomText } from '../server/src/common/secrets';
+import { call, codeSignIn, fixed, openSocket, runLoad, startServer, type ServerProcess } from './serverSetup';
 
 const NONCE_REQUESTS = Number(process.env.BENCH_NONCE_REQUESTS ?? 2_000_000);
 
-function openSocket(base: string, who: { id: number; token: string }, onFrame: (frame: any) => void = () => undefined): Promise<WebSocket> {
-  const nonce = randomText(16);
-  const timestamp = String(Math.floor(Date.now() / 1000));
-  const ws = new WebSocket(`${base.replace(/^http/, 'ws')}/websocket/dataset?id=${who.id}&client=app&idtype=1&nonce=${nonce}&timestamp=${timestamp}&sign=${md5Hex(nonce + timestamp + who.token)}`);
-  ws.on('message', (raw) => onFrame(JSON.parse(raw.toString())));
-  return new Promise((resolve, reject) => {
-    ws.once('open', () => resolve(ws));
-    ws.once('error', reject);
-  });
-}
 
 /** Another user's pings every 2 ms, from a process of its own (bench/pinger.ts). */
 async function pinger(base: string, who: { id: number; token: string }) {

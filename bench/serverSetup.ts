@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { Redis } from 'ioredis';
+import WebSocket from 'ws';
 import { md5Hex, randomText } from '../server/src/common/secrets';
 
 export const databaseUrl = process.env.BENCH_DATABASE_URL ?? '';
@@ -167,3 +168,15 @@ export async function wipeEngines(): Promise<void> {
 
 export const fixed = (n: number, digits = 1) => n.toFixed(digits);
 export const pad = (text: string, width: number) => text.padEnd(width);
+
+/** A signed socket of `who` on the server at `base`, open; each frame it receives goes to `onFrame`. */
+export function openSocket(base: string, who: { id: number; token: string }, onFrame: (frame: any) => void = () => undefined): Promise<WebSocket> {
+  const nonce = randomText(16);
+  const timestamp = String(Math.floor(Date.now() / 1000));
+  const ws = new WebSocket(`${base.replace(/^http/, 'ws')}/websocket/dataset?id=${who.id}&client=app&idtype=1&nonce=${nonce}&timestamp=${timestamp}&sign=${md5Hex(nonce + timestamp + who.token)}`);
+  ws.on('message', (raw) => onFrame(JSON.parse(raw.toString())));
+  return new Promise((resolve, reject) => {
+    ws.once('open', () => resolve(ws));
+    ws.once('error', reject);
+  });
+}
