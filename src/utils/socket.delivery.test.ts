@@ -196,16 +196,18 @@ describe('the record of filed cids', () => {
   });
 });
 
+// The patient's conversation with the clinic (group 31): a message sent in it, and what its stored rows show.
+const context: ChatGroupDescriptor = { from_type: 1, from_id: 40, group_type: 2, group_id: 31, to_type: 2, to_id: 31 };
+const send = (app: ReturnType<typeof socketApp>, dataid: number, msg: string) =>
+  app.store.websocketSend({
+    action: 'chat',
+    context,
+    sendData: { action: 'chat', data: aChatRow({ id: 1, status: 1, msg, dataid }, { ...context, group_type: 1, group_id: 40 }) },
+  });
+const statuses = (app: ReturnType<typeof socketApp>) =>
+  (app.cs.getChatInfo(2, 31) as TimeBlock[]).flatMap((b) => b.rows.map((r) => [r.chat_data.msg, r.chat_data.status]));
+
 describe('a frame the backend refused', () => {
-  const context: ChatGroupDescriptor = { from_type: 1, from_id: 40, group_type: 2, group_id: 31, to_type: 2, to_id: 31 };
-  const send = (app: ReturnType<typeof socketApp>, dataid: number, msg: string) =>
-    app.store.websocketSend({
-      action: 'chat',
-      context,
-      sendData: { action: 'chat', data: aChatRow({ id: 1, status: 1, msg, dataid }, { ...context, group_type: 1, group_id: 40 }) },
-    });
-  const statuses = (app: ReturnType<typeof socketApp>) =>
-    (app.cs.getChatInfo(2, 31) as TimeBlock[]).flatMap((b) => b.rows.map((r) => [r.chat_data.msg, r.chat_data.status]));
 
   it('marks the stored row with its dataid as failed and raises the flag', async () => {
     const app = socketApp();
@@ -254,15 +256,6 @@ describe('a frame the backend refused', () => {
 });
 
 describe('a backend that acknowledges sent messages (its welcome says chatAck)', () => {
-  const context: ChatGroupDescriptor = { from_type: 1, from_id: 40, group_type: 2, group_id: 31, to_type: 2, to_id: 31 };
-  const send = (app: ReturnType<typeof socketApp>, dataid: number, msg: string) =>
-    app.store.websocketSend({
-      action: 'chat',
-      context,
-      sendData: { action: 'chat', data: aChatRow({ id: 1, status: 1, msg, dataid }, { ...context, group_type: 1, group_id: 40 }) },
-    });
-  const statuses = (app: ReturnType<typeof socketApp>) =>
-    (app.cs.getChatInfo(2, 31) as TimeBlock[]).flatMap((b) => b.rows.map((r) => [r.chat_data.msg, r.chat_data.status]));
   const chatsSent = (s: FakeSocket) =>
     s.sent.map((t) => JSON.parse(t) as { action: string; data?: { chat_data: { dataid: number } } }).filter((f) => f.action === 'chat').map((f) => f.data!.chat_data.dataid);
   const acknowledging = () => {
